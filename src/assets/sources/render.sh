@@ -1,0 +1,18 @@
+#!/bin/sh
+# Renders the app's raster pictures from the SVG sources beside this script.
+# Needs rsvg-convert and ImageMagick; run it by hand after changing a source, then commit the results.
+set -e
+cd "$(dirname "$0")"
+out=..
+rsvg-convert -w 300 -h 240 kova-logo.svg -o /tmp/kova-logo.png
+convert /tmp/kova-logo.png -strip -quality 86 -sampling-factor 4:2:0 "$out/kova-logo.jpg"
+rsvg-convert -w 436 logo-kovaradio.svg -o "$out/logo-kovaradio.png"
+rsvg-convert -w 96 -h 96 button-play.svg -o "$out/button-play.png"
+rsvg-convert -w 96 -h 96 button-stop.svg -o "$out/button-stop.png"
+rsvg-convert -w 192 -h 192 icon.svg -o "$out/icon-192.png"
+rsvg-convert -w 512 -h 512 icon.svg -o "$out/icon-512.png"
+rsvg-convert -w 512 -h 512 icon-maskable.svg -o "$out/icon-maskable-512.png"
+for f in "$out"/*.png; do
+  convert "$f" -strip -define png:compression-level=9 "$f"
+done
+rm -f /tmp/kova-logo.png
