@@ -16,3 +16,6 @@ for f in "$out"/*.png; do
   convert "$f" -strip -define png:compression-level=9 "$f"
 done
 rm -f /tmp/kova-logo.png
+# The manifest names its icons by fixed addresses, so they are also served as they are from static/.
+mkdir -p "$out/static"
+cp "$out/icon-192.png" "$out/icon-512.png" "$out/icon-maskable-512.png" "$out/static/"
