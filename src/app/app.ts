@@ -1,0 +1,127 @@
+// Opening screens: one screen at a time, each replacing the one before with everything it held.
+import { buildFrame, HEADER_HEIGHT } from "./frame";
+import { entryOf, type CatalogueEntry } from "./catalogue";
+import { getParameterByName, parseAddress } from "./address";
+import { Scope } from "./scope";
+import type { Screen, ScreenContext, ScreenName } from "./screen";
+import type { Platform } from "../platform/types";
+
+export interface OpenedScreen {
+  name: ScreenName;
+  context: ScreenContext;
+  screen: Screen;
+}
+
+export interface App {
+  /** Opens the screen at an address (`#/name?params`) in place of the current one; resolves once its page has loaded. */
+  open(address: string): Promise<OpenedScreen | null>;
+  /** The first screen, opened at start. */
+  readonly first: Promise<OpenedScreen | null>;
+  /** The screen shown now, once loaded. */
+  readonly current: OpenedScreen | null;
+  stop(): void;
+}
+
+/** Starts the app in `container`, opening the screen that the location's address names. */
+export function startApp(platform: Platform, container: HTMLElement, location: Location = window.location): App {
+  let scope: Scope | null = null;
+  let current: OpenedScreen | null = null;
+
+  const open = async (address: string): Promise<OpenedScreen | null> => {
+    const { name, params } = parseAddress(address);
+    const entry = entryOf(name) as CatalogueEntry;
+    scope?.close();
+    current = null;
+    const screenScope = new Scope();
+    scope = screenScope;
+
+    const frame = buildFrame(entry, {
+      platform,
+      scope: screenScope,
+      open: (next) => navigate(next),
+    });
+    container.replaceChildren(frame.element);
+    window.scrollTo?.(0, 0);
+    document.title = entry.heading && "title" in entry.heading ? `KOVA – ${entry.heading.title}` : "KOVA";
+
+    const context: ScreenContext = {
+      name,
+      root: frame.root,
+      heading: frame.heading,
+      platform,
+      scope: screenScope,
+      getParameterByName: (key) => getParameterByName(params, key),
+      sizeContent: () => {
+        const height = platform.scroll.windowHeight();
+        if (entry.sizing === "full") frame.root.style.minHeight = `${height}px`;
+        if (entry.sizing === "less-header") frame.root.style.minHeight = `${height - HEADER_HEIGHT}px`;
+        return height;
+      },
+    };
+
+    let build;
+    try {
+      build = await entry.load();
+    } catch {
+      // The unit could not be fetched (no connection, app not yet cached): the frame stays usable.
+      return null;
+    }
+    if (screenScope.closed) return null;
+    const screen = build(context);
+    current = { name, context, screen };
+    screen.onLoad?.();
+    return current;
+  };
+
+  let expected: string | null = null;
+  const navigate = (address: string) => {
+    const hash = address.startsWith("#") ? address : `#${address}`;
+    if (location.hash !== hash) {
+      expected = hash;
+      location.hash = hash;
+    }
+    void open(hash);
+  };
+
+  const onHashChange = () => {
+    if (location.hash === expected) {
+      expected = null;
+      return;
+    }
+    expected = null;
+    void open(location.hash);
+  };
+
+  // Every in-app link opens its screen anew, also when it names the screen already shown.
+  const onClick = (event: MouseEvent) => {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    const link = (event.target as Element | null)?.closest?.("a[href^='#/']");
+    if (!link || !container.contains(link)) return;
+    event.preventDefault();
+    navigate(link.getAttribute("href")!);
+  };
+
+  window.addEventListener("hashchange", onHashChange);
+  container.addEventListener("click", onClick);
+  const first = open(location.hash);
+
+  return {
+    first,
+    open: (address) => {
+      const hash = address.startsWith("#") ? address : `#${address}`;
+      if (location.hash !== hash) {
+        expected = hash;
+        location.hash = hash;
+      }
+      return open(hash);
+    },
+    get current() {
+      return current;
+    },
+    stop() {
+      scope?.close();
+      window.removeEventListener("hashchange", onHashChange);
+      container.removeEventListener("click", onClick);
+    },
+  };
+}

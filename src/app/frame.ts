@@ -1,0 +1,204 @@
+// The frame every screen shares: header bar, heading bar, side menu and back-to-top control.
+import logoPicture from "../assets/logo-kova.svg";
+import menuPicture from "../assets/menu-list.svg";
+import playKovaPicture from "../assets/play-kova.svg";
+import playRadioPicture from "../assets/play-radio.svg";
+import backArrowPicture from "../assets/button-back-arrow.svg";
+import closePicture from "../assets/close.svg";
+import arrowUpPicture from "../assets/arrow-up.svg";
+import { h } from "./dom";
+import { screenAddress } from "./address";
+import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
+import { connectionAlert, isConnected } from "./lifecycle";
+import type { ScreenName } from "./screen";
+import type { Platform } from "../platform/types";
+import type { Scope } from "./scope";
+
+export const HEADER_HEIGHT = 78;
+const BACK_TO_TOP_THRESHOLD = 75;
+const BACK_TO_TOP_MS = 700;
+
+export interface Frame {
+  element: HTMLElement;
+  root: HTMLElement;
+  heading: HTMLElement | null;
+}
+
+export interface FrameHooks {
+  platform: Platform;
+  scope: Scope;
+  /** Opens an address in place of the current screen. */
+  open(address: string): void;
+}
+
+/** Builds the frame of a screen; its registrations end with `hooks.scope`. */
+export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks): Frame {
+  const { scope } = hooks;
+  const root = h("main", { id: "inner-page", class: "inner-page", tabindex: -1 });
+  const heading = entry.heading ? headingBar(entry) : null;
+  const parts: HTMLElement[] = [];
+
+  if (entry.header === "full") {
+    const panel = sideMenu(entry, scope);
+    parts.push(fullHeader(entry, hooks, panel), panel.element);
+  } else {
+    parts.push(backHeader(entry.header.backTo));
+  }
+  if (heading) parts.push(heading);
+  parts.push(root);
+  if (entry.backToTop) parts.push(backToTop(hooks));
+
+  const element = h("div", { class: `screen screen-${entry.name}` }, ...parts);
+  return { element, root, heading };
+}
+
+function fullHeader(entry: CatalogueEntry, hooks: FrameHooks, panel: SidePanel): HTMLElement {
+  const live = (id: string, target: ScreenName, picture: string, label: string, title: "KOVA" | "KOVA Radio") => {
+    const button = h(
+      "a",
+      { id, class: "header-button", href: screenAddress(target), "aria-label": label },
+      h("img", { src: picture, alt: "", width: 24, height: 24 }),
+    );
+    button.addEventListener("click", (event) => {
+      event.preventDefault();
+      if (isConnected(hooks.platform.device)) {
+        button.style.opacity = "0.4";
+        hooks.open(screenAddress(target));
+      } else {
+        connectionAlert(hooks.platform.dialogs, title);
+      }
+    });
+    return button;
+  };
+  const menuButton = h(
+    "button",
+    { id: "menu-list", class: "header-button", type: "button", "aria-label": "Menu", "aria-controls": "sub-nav", "aria-expanded": "false" },
+    h("img", { src: menuPicture, alt: "", width: 24, height: 24 }),
+  );
+  menuButton.addEventListener("click", () => panel.open(menuButton));
+  return h(
+    "header",
+    { class: "header-bar" },
+    h("img", { id: "logo-kova", class: "logo", src: logoPicture, alt: "KOVA", width: 100 }),
+    h(
+      "nav",
+      { class: "header-buttons", "aria-label": "Live and menu" },
+      live("play-kova", "streaming-kova", playKovaPicture, "Watch KOVA live", "KOVA"),
+      live("play-radio", "streaming-radio", playRadioPicture, "Listen to KOVA Radio live", "KOVA Radio"),
+      menuButton,
+    ),
+  );
+}
+
+function backHeader(backTo: ScreenName | null): HTMLElement {
+  const picture = h("img", { src: backArrowPicture, alt: "", width: 24, height: 24 });
+  const arrow = backTo
+    ? h("a", { id: "button-back-arrow", class: "header-button", href: screenAddress(backTo), "aria-label": "Back" }, picture)
+    : h("span", { id: "button-back-arrow", class: "header-button", "aria-hidden": "true" }, picture);
+  return h("header", { class: "header-bar back-form" }, arrow);
+}
+
+function headingBar(entry: CatalogueEntry): HTMLElement {
+  const heading = entry.heading!;
+  if ("title" in heading) {
+    return h("div", { id: "header-page", class: "header-page" }, h("h1", { class: "heading-title" }, heading.title));
+  }
+  const tabs = heading.tabs.map((tab) =>
+    h(
+      "a",
+      {
+        class: tab.screen === entry.name ? "tab current" : "tab",
+        href: screenAddress(tab.screen),
+        "aria-current": tab.screen === entry.name ? "page" : null,
+      },
+      tab.label,
+    ),
+  );
+  return h("nav", { id: "header-page", class: "header-page tabs", "aria-label": "Sections" }, ...tabs);
+}
+
+interface SidePanel {
+  element: HTMLElement;
+  open(opener: HTMLElement): void;
+}
+
+function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
+  const closeButton = h(
+    "button",
+    { id: "panel-close-button", class: "panel-close", type: "button", "aria-label": "Close menu" },
+    h("img", { src: closePicture, alt: "", width: 20, height: 20 }),
+  );
+  const items = SIDE_MENU.map((item) =>
+    h(
+      "li",
+      {},
+      h(
+        "a",
+        {
+          href: screenAddress(item.screen),
+          class: item.label === entry.section ? "current" : null,
+          "aria-current": item.label === entry.section ? "page" : null,
+        },
+        item.label,
+      ),
+    ),
+  );
+  const panel = h(
+    "aside",
+    { id: "sub-nav", class: "side-panel", "aria-label": "Menu", inert: true },
+    closeButton,
+    h("ul", { class: "side-menu" }, ...items),
+  );
+  const backdrop = h("div", { class: "side-backdrop" });
+  const element = h("div", { class: "side-menu-layer" }, backdrop, panel);
+  let opener: HTMLElement | null = null;
+
+  const close = () => {
+    element.classList.remove("open");
+    panel.inert = true;
+    opener?.setAttribute("aria-expanded", "false");
+    opener?.focus();
+  };
+  closeButton.addEventListener("click", close);
+  backdrop.addEventListener("click", close);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === "Escape" && element.classList.contains("open")) close();
+  };
+  document.addEventListener("keydown", onKey);
+  scope.add(() => document.removeEventListener("keydown", onKey));
+
+  return {
+    element,
+    open(by) {
+      opener = by;
+      element.classList.add("open");
+      panel.inert = false;
+      by.setAttribute("aria-expanded", "true");
+      closeButton.focus();
+    },
+  };
+}
+
+function backToTop({ platform, scope }: FrameHooks): HTMLElement {
+  const button = h(
+    "button",
+    { id: "back_to_top", class: "back-to-top", type: "button", "aria-label": "Back to top", hidden: true },
+    h("img", { src: arrowUpPicture, alt: "", width: 20, height: 20 }),
+  );
+  button.addEventListener("click", () => platform.scroll.scrollToTop(BACK_TO_TOP_MS));
+  scope.add(
+    platform.scroll.onScroll(() => {
+      const { scroll } = platform;
+      const offset = scroll.offset();
+      if (offset + scroll.windowHeight() >= scroll.documentHeight()) {
+        button.classList.add("opaque");
+      } else if (offset > BACK_TO_TOP_THRESHOLD) {
+        button.classList.remove("opaque");
+        button.hidden = false;
+      } else {
+        button.hidden = true;
+      }
+    }),
+  );
+  return button;
+}

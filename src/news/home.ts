@@ -1,0 +1,102 @@
+// The home screen `index`: three strips of news tiles, one per category.
+// Start-up path: everything imported here is on the home screen's budget.
+import gradientPicture from "../assets/gradient.svg";
+import { append, h, show } from "../app/dom";
+import { screenAddress } from "../app/address";
+import { connectionNotice, isConnected, listenDeviceReady, listenOffline, listenOnline, loader } from "../app/lifecycle";
+import { setRichText } from "../app/rich-text";
+import type { Screen, ScreenContext } from "../app/screen";
+import { contentRequest } from "../service/client";
+import { MissingInAnswer } from "../service/collections";
+import { text, type NewsPost } from "../service/records";
+import "./home.css";
+
+interface Section {
+  heading: string;
+  headingId: string;
+  category: number;
+  loaderId: string;
+  stripId: string;
+}
+
+export const SECTIONS: readonly Section[] = [
+  { heading: "Headlines", headingId: "headlines-page", category: 18, loaderId: "headlines-loader", stripId: "headlines" },
+  { heading: "News and Tovaline", headingId: "header-tovaline", category: 30, loaderId: "tovaline-loader", stripId: "tovaline-feed" },
+  { heading: "Entertainment", headingId: "header-latest", category: 9, loaderId: "latest-news-loader", stripId: "entertainment-feed" },
+];
+
+function tile(post: NewsPost): HTMLElement {
+  const caption = h("span", { class: "tile-caption" });
+  setRichText(caption, post.title);
+  return h(
+    "a",
+    { class: "news-tile", href: screenAddress("news-detail", { id: text(post.id) }) },
+    h("img", { class: "tile-picture", src: text(post.thumbnail) || null, alt: "", width: 200, height: 200, loading: "lazy" }),
+    h("span", { class: "tile-shade" }, h("img", { src: gradientPicture, alt: "", class: "tile-gradient" }), caption),
+  );
+}
+
+export default function home(ctx: ScreenContext): Screen {
+  const notice = connectionNotice();
+  const parts = SECTIONS.map((section) => ({
+    section,
+    loader: loader(section.loaderId),
+    strip: h("div", { id: section.stripId, class: "news-strip", hidden: true }),
+    filled: false,
+  }));
+  const loaders = parts.map((p) => p.loader);
+
+  parts.forEach(({ section, loader: sectionLoader, strip }, i) => {
+    append(
+      ctx.root,
+      h("h2", { id: section.headingId, class: "section-heading" }, section.heading),
+      i === 0 ? notice : null,
+      h("div", { class: "news-box", role: "region", "aria-labelledby": section.headingId }, sectionLoader, strip),
+    );
+  });
+
+  const offlineState = () => {
+    show(notice);
+    for (const l of loaders) show(l, false);
+  };
+
+  const screen = {
+    onLoad() {
+      listenOnline(ctx, screen.onOnline);
+      listenDeviceReady(ctx, screen.onDeviceReady);
+    },
+    onDeviceReady() {
+      listenOffline(ctx, screen.onOffline);
+      ctx.sizeContent();
+      if (isConnected(ctx.platform.device)) screen.loadcategory();
+      else offlineState();
+    },
+    onOffline: offlineState,
+    onOnline() {
+      show(notice, false);
+      // Back online: fetch again the sections that have not come; the first answer to arrive fills each.
+      screen.loadcategory();
+    },
+    loadcategory() {
+      for (const part of parts) {
+        if (part.filled) continue;
+        show(part.loader);
+        contentRequest(
+          ctx.platform.http,
+          ctx.scope,
+          { site: "tv", endpoint: "get_category_posts", query: { count: 12, id: part.section.category } },
+          (answer) => {
+            if (part.filled) return;
+            const posts = answer["posts"];
+            if (!Array.isArray(posts)) throw new MissingInAnswer("posts");
+            part.strip.append(...posts.map((post: NewsPost | null) => tile(post ?? {})));
+            part.filled = true;
+            show(part.strip);
+          },
+          () => show(part.loader, false),
+        );
+      }
+    },
+  };
+  return screen;
+}

@@ -1,0 +1,2 @@
+// Filled in by its own unit of work.
+export { default } from "../app/frame-only";

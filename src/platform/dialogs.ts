@@ -1,0 +1,55 @@
+// Device dialogs as in-page <dialog> elements: modal for the user, but they never hold the thread.
+import { h } from "../app/dom";
+import type { Dialogs } from "./types";
+
+let counter = 0;
+
+function open(title: string | null, message: string, labels: string[]): Promise<number> {
+  const id = `device-dialog-${++counter}`;
+  const buttons = labels.map((label, i) =>
+    h("button", { type: "submit", value: String(i + 1), class: "dialog-button" }, label),
+  );
+  const dialog = h(
+    "dialog",
+    {
+      class: "device-dialog",
+      "aria-labelledby": title === null ? null : `${id}-title`,
+      "aria-describedby": `${id}-message`,
+      "aria-label": title === null ? "Message" : null,
+    },
+    h(
+      "form",
+      { method: "dialog" },
+      title === null ? null : h("h2", { id: `${id}-title`, class: "dialog-title" }, title),
+      h("p", { id: `${id}-message`, class: "dialog-message" }, message),
+      h("div", { class: "dialog-buttons" }, ...buttons),
+    ),
+  );
+  document.body.append(dialog);
+  return new Promise((resolve) => {
+    dialog.addEventListener(
+      "close",
+      () => {
+        dialog.remove();
+        const pressed = Number(dialog.returnValue);
+        resolve(Number.isInteger(pressed) && pressed > 0 ? pressed : 0);
+      },
+      { once: true },
+    );
+    dialog.showModal();
+    buttons[0]?.focus();
+  });
+}
+
+/** Dialogs of the browser platform. */
+export function dialogs(): Dialogs {
+  return {
+    alert: async (message, title, button) => {
+      await open(title, message, [button]);
+    },
+    confirm: (message, title, buttonLabels) => open(title, message, buttonLabels.split(",")),
+    plainAlert: async (message) => {
+      await open(null, message, ["OK"]);
+    },
+  };
+}

@@ -1,0 +1,196 @@
+// A platform that tests drive: connection type, events, every request held until answered, dialogs pressed by hand.
+import type { ConnectivityEvent, Device, Dialogs, Http, PageScroll, Platform, Unsubscribe } from "./types";
+
+/** Lets every pending promise and zero-delay callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export class FakeDevice implements Device {
+  type = "wifi";
+  ready = true;
+  #readyListeners = new Set<() => void>();
+  #listeners: Record<ConnectivityEvent, Set<() => void>> = { online: new Set(), offline: new Set() };
+
+  onReady(listener: () => void): Unsubscribe {
+    this.#readyListeners.add(listener);
+    if (this.ready) queueMicrotask(() => this.#deliverReady());
+    return () => this.#readyListeners.delete(listener);
+  }
+
+  on(event: ConnectivityEvent, listener: () => void): Unsubscribe {
+    const wrapped = () => listener();
+    this.#listeners[event].add(wrapped);
+    return () => this.#listeners[event].delete(wrapped);
+  }
+
+  connectionType(): string {
+    return this.type;
+  }
+
+  /** Reports device-ready (to listeners registered so far and, from now on, at once). */
+  becomeReady(): void {
+    this.ready = true;
+    this.#deliverReady();
+  }
+
+  /** Fires "online" or "offline"; "offline" also sets the type to "none" unless `keepType`. */
+  fire(event: ConnectivityEvent, type?: string): void {
+    if (type !== undefined) this.type = type;
+    else this.type = event === "offline" ? "none" : "wifi";
+    for (const listener of [...this.#listeners[event]]) listener();
+  }
+
+  listenerCount(event: ConnectivityEvent): number {
+    return this.#listeners[event].size;
+  }
+
+  #deliverReady(): void {
+    const listeners = [...this.#readyListeners];
+    this.#readyListeners.clear();
+    for (const listener of listeners) listener();
+  }
+}
+
+export interface HeldRequest {
+  readonly url: URL;
+  readonly signal: AbortSignal;
+  /** The JSONP callback name the request carries. */
+  readonly callback: string;
+  settled: boolean;
+  /** Answers with a raw body. */
+  answerText(body: string): void;
+  /** Answers with `callback(JSON)`. */
+  answer(value: unknown): void;
+  fail(reason?: string): void;
+}
+
+export class FakeHttp implements Http {
+  readonly requests: HeldRequest[] = [];
+
+  getText(url: string, signal: AbortSignal): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const parsed = new URL(url);
+      const request: HeldRequest = {
+        url: parsed,
+        signal,
+        callback: parsed.searchParams.get("callback") ?? "",
+        settled: false,
+        answerText(body) {
+          if (request.settled) throw new Error(`already settled: ${url}`);
+          request.settled = true;
+          resolve(body);
+        },
+        answer(value) {
+          request.answerText(`${request.callback}(${JSON.stringify(value)})`);
+        },
+        fail(reason = "network error") {
+          if (request.settled) throw new Error(`already settled: ${url}`);
+          request.settled = true;
+          reject(new Error(reason));
+        },
+      };
+      signal.addEventListener("abort", () => {
+        if (!request.settled) {
+          request.settled = true;
+          reject(new DOMException("Aborted", "AbortError"));
+        }
+      });
+      this.requests.push(request);
+    });
+  }
+
+  /** Requests not yet answered. */
+  pending(): HeldRequest[] {
+    return this.requests.filter((r) => !r.settled);
+  }
+
+  /** The one pending request whose path ends with `/<endpoint>/` and whose query holds `params`. */
+  take(endpoint: string, params: Record<string, string> = {}): HeldRequest {
+    const found = this.pending().filter(
+      (r) =>
+        r.url.pathname.endsWith(`/${endpoint}/`) &&
+        Object.entries(params).every(([k, v]) => r.url.searchParams.get(k) === v),
+    );
+    if (found.length !== 1) {
+      throw new Error(`expected one pending ${endpoint} ${JSON.stringify(params)}, found ${found.length}`);
+    }
+    return found[0]!;
+  }
+}
+
+export interface OpenDialog {
+  kind: "alert" | "confirm" | "plain";
+  message: string;
+  title: string | null;
+  buttons: string[];
+  /** Presses a button by position from 1, or 0 to close without a button. */
+  press(position: number): void;
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly shown: OpenDialog[] = [];
+
+  #open(kind: OpenDialog["kind"], message: string, title: string | null, buttons: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      const dialog: OpenDialog = {
+        kind,
+        message,
+        title,
+        buttons,
+        press: (position) => {
+          const i = this.shown.indexOf(dialog);
+          if (i >= 0) this.shown.splice(i, 1);
+          resolve(position);
+        },
+      };
+      this.shown.push(dialog);
+    });
+  }
+
+  async alert(message: string, title: string, button: string): Promise<void> {
+    await this.#open("alert", message, title, [button]);
+  }
+
+  confirm(message: string, title: string, buttonLabels: string): Promise<number> {
+    return this.#open("confirm", message, title, buttonLabels.split(","));
+  }
+
+  async plainAlert(message: string): Promise<void> {
+    await this.#open("plain", message, null, ["OK"]);
+  }
+}
+
+export class FakeScroll implements PageScroll {
+  y = 0;
+  window = 800;
+  document = 800;
+  scrolledToTop: number[] = [];
+  #listeners = new Set<() => void>();
+
+  offset = () => this.y;
+  windowHeight = () => this.window;
+  documentHeight = () => this.document;
+
+  onScroll(listener: () => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  scrollToTop(durationMs: number): void {
+    this.scrolledToTop.push(durationMs);
+  }
+
+  /** Scrolls to `y` and fires a scroll event. */
+  scrollTo(y: number): void {
+    this.y = y;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly device = new FakeDevice();
+  readonly dialogs = new FakeDialogs();
+  readonly http = new FakeHttp();
+  readonly scroll = new FakeScroll();
+}

@@ -1,0 +1,127 @@
+// The content-service client: one request operation over the table of endpoints.
+import { SITES, type Site } from "../app/settings";
+import type { Scope } from "../app/scope";
+import type { Http } from "../platform/types";
+import type { Answer } from "./records";
+
+export type Endpoint =
+  | "get_category_posts"
+  | "get_post"
+  | "get_recent_posts"
+  | "get_programs"
+  | "get_all_programs"
+  | "get_program"
+  | "get_page"
+  | "get_page_children_shallow"
+  | "get_sorted_video_list"
+  | "get_video_list_by_program"
+  | "get_video";
+
+interface EndpointRow {
+  endpoint: Endpoint;
+  path: string;
+  site: Site;
+  /** Query keys in the order sent; note that some send `callback` last. */
+  keys: readonly string[];
+}
+
+/** Every endpoint and site pair the app may ask. */
+export const ENDPOINTS: readonly EndpointRow[] = [
+  { endpoint: "get_category_posts", path: "/news/api/get_category_posts/", site: "tv", keys: ["callback", "count", "id"] },
+  { endpoint: "get_post", path: "/news/api/get_post/", site: "tv", keys: ["callback", "id"] },
+  { endpoint: "get_recent_posts", path: "/api/get_recent_posts/", site: "tv", keys: ["callback", "post_type"] },
+  { endpoint: "get_recent_posts", path: "/api/get_recent_posts/", site: "radio", keys: ["callback", "post_type"] },
+  { endpoint: "get_programs", path: "/api/programs/get_programs/", site: "tv", keys: ["callback"] },
+  { endpoint: "get_programs", path: "/api/programs/get_programs/", site: "radio", keys: ["callback"] },
+  { endpoint: "get_all_programs", path: "/api/programs/get_all_programs/", site: "tv", keys: ["callback"] },
+  { endpoint: "get_all_programs", path: "/api/programs/get_all_programs/", site: "radio", keys: ["callback"] },
+  { endpoint: "get_program", path: "/api/programs/get_program/", site: "tv", keys: ["callback", "id"] },
+  { endpoint: "get_program", path: "/api/programs/get_program/", site: "radio", keys: ["callback", "id"] },
+  { endpoint: "get_page", path: "/api/get_page/", site: "tv", keys: ["id", "callback"] },
+  { endpoint: "get_page_children_shallow", path: "/api/programs/get_page_children_shallow/", site: "tv", keys: ["slug", "callback"] },
+  { endpoint: "get_sorted_video_list", path: "/api/programs/get_sorted_video_list/", site: "tv", keys: ["sortby", "numposts", "page", "callback"] },
+  { endpoint: "get_video_list_by_program", path: "/api/programs/get_video_list_by_program/", site: "tv", keys: ["id", "page", "numposts", "callback"] },
+  { endpoint: "get_video", path: "/api/programs/get_video/", site: "tv", keys: ["callback", "id"] },
+];
+
+export type QueryValue = string | number;
+
+/** One success step: receives the answer; a throw ends the steps after it. */
+export type SuccessStep = (answer: Answer) => void;
+
+export interface ContentRequest {
+  site: Site;
+  endpoint: Endpoint;
+  /** Values for the endpoint's keys other than `callback`. */
+  query?: Record<string, QueryValue>;
+}
+
+let sequence = 0;
+const underWay = new Set<string>();
+
+function callbackName(): string {
+  let name: string;
+  do name = `kova_cb_${(++sequence).toString(36)}`;
+  while (underWay.has(name));
+  return name;
+}
+
+function row(site: Site, endpoint: Endpoint): EndpointRow {
+  const found = ENDPOINTS.find((r) => r.site === site && r.endpoint === endpoint);
+  if (!found) throw new Error(`no endpoint ${endpoint} on the ${site} site`);
+  return found;
+}
+
+/** The request's address: base, path, "?", then the pairs in the table's order. */
+export function requestUrl(request: ContentRequest, callback: string): string {
+  const { path, keys } = row(request.site, request.endpoint);
+  const query = request.query ?? {};
+  const pairs = keys.map((key) => {
+    const value = key === "callback" ? callback : query[key];
+    if (value === undefined) throw new Error(`${request.endpoint}: no value for ${key}`);
+    return `${key}=${encodeURIComponent(String(value))}`;
+  });
+  return `${SITES[request.site]}${path}?${pairs.join("&")}`;
+}
+
+/** Reads a JSONP body as a call of `callback`; gives the argument object, or null for any other body. */
+export function parseJsonp(body: string, callback: string): Answer | null {
+  const trimmed = body.trim().replace(/;$/, "").trimEnd();
+  if (!trimmed.startsWith(`${callback}(`) || !trimmed.endsWith(")")) return null;
+  try {
+    const value: unknown = JSON.parse(trimmed.slice(callback.length + 1, -1));
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Answer) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one content request and returns at once. When the answer is a call of this request's own
+ * callback, the steps run in order, in one go; a step that throws ends the rest. On any failure, and
+ * for an answer arriving after the screen closed, nothing runs.
+ */
+export function contentRequest(http: Http, scope: Scope, request: ContentRequest, ...steps: SuccessStep[]): void {
+  const callback = callbackName();
+  const url = requestUrl(request, callback);
+  underWay.add(callback);
+  http.getText(url, scope.signal).then(
+    (body) => {
+      underWay.delete(callback);
+      if (scope.closed) return;
+      const answer = parseJsonp(body, callback);
+      if (!answer) return;
+      for (const step of steps) {
+        try {
+          step(answer);
+        } catch {
+          // Something the step needs is not in the answer: the steps after it do not run.
+          return;
+        }
+      }
+    },
+    () => {
+      underWay.delete(callback);
+    },
+  );
+}

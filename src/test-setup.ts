@@ -1,0 +1,10 @@
+// Tests run on the fake platform, installed once here; each test may install a fresh one.
+import { beforeEach } from "vitest";
+import { installPlatform } from "./platform";
+import { FakePlatform } from "./platform/fake";
+
+beforeEach(() => {
+  installPlatform(new FakePlatform());
+  document.body.replaceChildren();
+  if (typeof window !== "undefined") window.location.hash = "";
+});
