@@ -7,7 +7,7 @@ import "./info.css";
 
 const presentation = [
   "KOVA is the Calder Bay region's own television network. What began as a single studio in a " +
-    "converted net warehouse on the Aldenport waterfront is now a full-service channel that reaches " +
+    "converted boat shed on the Aldenport waterfront is now a full-service channel that reaches " +
     "homes from the fishing towns of the coast to the farming villages of the upper valley.",
   "Our schedule is built around the KOVA Newsroom: morning, midday and evening bulletins, live " +
     "coverage whenever the region's big stories break, and weekly public-affairs programmes that put " +

@@ -10,9 +10,9 @@ const mainTelephone = "(000) 555-0140";
 
 const departments: ReadonlyArray<readonly [department: string, extensions: string]> = [
   ["Information", "101"],
-  ["News and Public Affairs", "210 / 211"],
+  ["News and Public Affairs", "210, 211"],
   ["Advertising and Marketing", "305"],
-  ["Human Resources and Administration", "402 / 403"],
+  ["Human Resources and Administration", "402, 403"],
 ];
 
 const mailAddresses = ["inquiry@kova-tv.example", "inquiry@kova-radio.example"];
