@@ -104,7 +104,7 @@ describe("contact-us", () => {
     expect(page.children[1]?.querySelector("br")).not.toBeNull();
 
     const extensions = [...page.children].slice(4, 8).map((el) => el.textContent);
-    extensions.forEach((line) => expect(line).toMatch(/^\S.* – Loc\. \d+( \/ \d+)*$/));
+    extensions.forEach((line) => expect(line).toMatch(/^\S.* – Loc\. \d+(, \d+)*$/));
 
     const links = [...page.querySelectorAll("a")];
     expect(links).toHaveLength(2);
