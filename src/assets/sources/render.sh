@@ -9,13 +9,12 @@ convert /tmp/kova-logo.png -strip -quality 86 -sampling-factor 4:2:0 "$out/kova-
 rsvg-convert -w 436 logo-kovaradio.svg -o "$out/logo-kovaradio.png"
 rsvg-convert -w 96 -h 96 button-play.svg -o "$out/button-play.png"
 rsvg-convert -w 96 -h 96 button-stop.svg -o "$out/button-stop.png"
-rsvg-convert -w 192 -h 192 icon.svg -o "$out/icon-192.png"
-rsvg-convert -w 512 -h 512 icon.svg -o "$out/icon-512.png"
-rsvg-convert -w 512 -h 512 icon-maskable.svg -o "$out/icon-maskable-512.png"
-for f in "$out"/*.png; do
+# The manifest names its icons by fixed addresses, so they are served as they are from static/.
+mkdir -p "$out/static"
+rsvg-convert -w 192 -h 192 icon.svg -o "$out/static/icon-192.png"
+rsvg-convert -w 512 -h 512 icon.svg -o "$out/static/icon-512.png"
+rsvg-convert -w 512 -h 512 icon-maskable.svg -o "$out/static/icon-maskable-512.png"
+for f in "$out"/*.png "$out"/static/*.png; do
   convert "$f" -strip -define png:compression-level=9 "$f"
 done
 rm -f /tmp/kova-logo.png
-# The manifest names its icons by fixed addresses, so they are also served as they are from static/.
-mkdir -p "$out/static"
-cp "$out/icon-192.png" "$out/icon-512.png" "$out/icon-maskable-512.png" "$out/static/"

@@ -1,0 +1,106 @@
+// Browser-test fixtures: a page of the built app under its security policy, the content service to steer,
+// and a watch for uncaught errors (always a failure) and console errors (a failure unless the test broke something on purpose).
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+
+export const TV = "http://127.0.0.1:8301";
+export const RADIO = "http://127.0.0.1:8302";
+
+export type Behaviour = "normal" | "slow" | "fail" | "hang" | "malformed" | "json" | "wrong-callback" | "empty";
+
+export interface ServiceControl {
+  /** Makes one endpoint of one site behave badly until reset. */
+  behave(site: "tv" | "radio", endpoint: string, mode: Behaviour, delayMs?: number): Promise<void>;
+  reset(): Promise<void>;
+}
+
+export interface Network {
+  offline(): Promise<void>;
+  online(): Promise<void>;
+}
+
+interface Fixtures {
+  service: ServiceControl;
+  network: Network;
+  /** Lets the test's failed loads show in the console (they are expected). */
+  allowConsoleErrors: () => void;
+  errorWatch: void;
+}
+
+let consoleErrorsAllowed = false;
+
+export const test = base.extend<Fixtures>({
+  allowConsoleErrors: async ({}, use) => {
+    consoleErrorsAllowed = false;
+    await use(() => {
+      consoleErrorsAllowed = true;
+    });
+  },
+
+  service: async ({ allowConsoleErrors }, use) => {
+    const control = async (site: string, path: string) => {
+      const response = await fetch(`${site}/__control/${path}`);
+      expect(response.ok, `control ${path}`).toBe(true);
+    };
+    const reset = async () => {
+      await control(TV, "reset");
+      await control(RADIO, "reset");
+    };
+    await reset();
+    await use({
+      async behave(site, endpoint, mode, delayMs = 0) {
+        if (mode !== "normal" && mode !== "slow") allowConsoleErrors();
+        await control(site === "tv" ? TV : RADIO, `behave?endpoint=${endpoint}&mode=${mode}&delay=${delayMs}`);
+      },
+      reset,
+    });
+    await reset();
+  },
+
+  network: async ({ context, allowConsoleErrors }, use) => {
+    await use({
+      async offline() {
+        allowConsoleErrors();
+        await context.setOffline(true);
+      },
+      async online() {
+        await context.setOffline(false);
+      },
+    });
+  },
+
+  errorWatch: [
+    async ({ page, allowConsoleErrors: _ }, use) => {
+      const uncaught: string[] = [];
+      const consoleErrors: string[] = [];
+      page.on("pageerror", (error) => uncaught.push(String(error)));
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(message.text());
+      });
+      await use();
+      expect(uncaught, "uncaught errors").toEqual([]);
+      if (!consoleErrorsAllowed) expect(consoleErrors, "console errors").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens a screen of the app by its address, e.g. `#/news-detail?id=3`. */
+export async function openScreen(page: Page, address = "#/"): Promise<void> {
+  await page.goto(`./${address}`);
+}
+
+/** Waits until the service worker controls the page, so the app shell is cached. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), { once: true }),
+      );
+    }
+  });
+}
+
+export type { BrowserContext, Page };
