@@ -1,11 +1,11 @@
 import { defineConfig, mergeConfig } from "vitest/config";
-import viteConfig from "./vite.config";
+import viteConfig from "./vite.config.ts";
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      environment: "happy-dom",
+      environment: "jsdom",
       include: ["src/**/*.test.ts", "content-service/**/*.test.ts"],
       setupFiles: ["src/test-setup.ts"],
       restoreMocks: true,

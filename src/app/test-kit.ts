@@ -1,0 +1,58 @@
+// Opening the app on the fake platform, for component tests.
+import { startApp, type App } from "./app";
+import { FakePlatform, flush } from "../platform/fake";
+import { installPlatform } from "../platform";
+
+export interface Opened {
+  app: App;
+  platform: FakePlatform;
+  container: HTMLElement;
+  $<T extends HTMLElement = HTMLElement>(selector: string): T;
+  $$<T extends HTMLElement = HTMLElement>(selector: string): T[];
+  /** Opens another address in place of the current screen and lets it start. */
+  go(address: string): Promise<void>;
+}
+
+const started: App[] = [];
+
+/** Stops every app the tests started. */
+export function stopApps(): void {
+  for (const app of started.splice(0)) app.stop();
+}
+
+/** Starts the app at `address` and lets the screen reach device-ready. */
+export async function openApp(address: string, platform = new FakePlatform()): Promise<Opened> {
+  installPlatform(platform);
+  const container = document.createElement("div");
+  document.body.append(container);
+  // Let the hash change settle first, so that its event does not open the screen a second time.
+  window.location.hash = address;
+  await flush();
+  const app = startApp(platform, container);
+  started.push(app);
+  await app.first;
+  await flush();
+  return {
+    app,
+    platform,
+    container,
+    $: <T extends HTMLElement>(selector: string) => {
+      const found = container.querySelector<T>(selector);
+      if (!found) throw new Error(`nothing matches ${selector}`);
+      return found;
+    },
+    $$: <T extends HTMLElement>(selector: string) => [...container.querySelectorAll<T>(selector)],
+    go: async (next) => {
+      await app.open(next);
+      await flush();
+    },
+  };
+}
+
+/** Whether an element is shown: neither it nor a parent is hidden. */
+export function isShown(el: Element | null): boolean {
+  for (let node = el; node; node = node.parentElement) {
+    if ((node as HTMLElement).hidden) return false;
+  }
+  return el !== null;
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { isShown, openApp } from "../app/test-kit";
+import { FakePlatform, flush } from "../platform/fake";
+import { SECTIONS } from "./home";
+
+const post = (id: number, title = `Post ${id}`) => ({ id, title, thumbnail: `http://pictures.test/${id}.svg` });
+const posts = (from: number, count: number) => Array.from({ length: count }, (_, i) => post(from + i));
+
+describe("home screen", () => {
+  it("asks for the three categories at once and fills each strip from its own answer, in any order", async () => {
+    const { platform, $, $$ } = await openApp("#/");
+    const requests = platform.http.pending();
+    expect(requests.map((r) => r.url.searchParams.get("id"))).toEqual(["18", "30", "9"]);
+    expect(requests.every((r) => r.url.searchParams.get("count") === "12")).toBe(true);
+
+    platform.http.take("get_category_posts", { id: "9" }).answer({ posts: posts(900, 2) });
+    await flush();
+    expect($$("#entertainment-feed a")).toHaveLength(2);
+    expect(isShown($("#entertainment-feed"))).toBe(true);
+    expect(isShown($("#latest-news-loader"))).toBe(false);
+    expect(isShown($("#headlines-loader"))).toBe(true);
+    expect(isShown($("#headlines"))).toBe(false);
+
+    platform.http.take("get_category_posts", { id: "30" }).answer({ posts: posts(300, 3) });
+    platform.http.take("get_category_posts", { id: "18" }).answer({ posts: posts(180, 12) });
+    await flush();
+    expect($$("#headlines a").map((a) => a.getAttribute("href"))).toEqual(posts(180, 12).map((p) => `#/news-detail?id=${p.id}`));
+    expect($$("#tovaline-feed a")).toHaveLength(3);
+    expect(SECTIONS.every((s) => !isShown($(`#${s.loaderId}`)))).toBe(true);
+  });
+
+  it("shows an empty strip for no posts, and keeps turning on a failed or malformed answer", async () => {
+    const { platform, $ } = await openApp("#/");
+    platform.http.take("get_category_posts", { id: "18" }).answer({ posts: [] });
+    platform.http.take("get_category_posts", { id: "30" }).fail();
+    platform.http.take("get_category_posts", { id: "9" }).answer({ status: "error" });
+    await flush();
+    expect(isShown($("#headlines"))).toBe(true);
+    expect($("#headlines").children).toHaveLength(0);
+    expect(isShown($("#headlines-loader"))).toBe(false);
+    for (const id of ["tovaline", "latest-news"]) expect(isShown($(`#${id}-loader`))).toBe(true);
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it("renders caption markup and character references, and nothing that runs", async () => {
+    const { platform, $ } = await openApp("#/");
+    platform.http.take("get_category_posts", { id: "18" }).answer({
+      posts: [post(1, "Harbour&#8217;s <em>new</em> ferry &amp; pier<img src=x onerror=alert(1)><script>alert(2)</script>")],
+    });
+    await flush();
+    const caption = $("#headlines .tile-caption");
+    expect(caption.textContent).toBe("Harbour\u2019s new ferry & pier");
+    expect(caption.querySelector("em")).not.toBeNull();
+    expect(caption.querySelector("script")).toBeNull();
+    expect(caption.querySelector("[onerror]")).toBeNull();
+  });
+
+  it("opened without a connection shows the notice, no loader and asks for nothing; online takes the feeds", async () => {
+    const platform = new FakePlatform();
+    platform.device.type = "none";
+    const { $ } = await openApp("#/", platform);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(isShown($("#connection-status"))).toBe(true);
+    expect($("#connection-status").textContent).toBe("This app requires an internet connection.");
+    expect(SECTIONS.every((s) => !isShown($(`#${s.loaderId}`)))).toBe(true);
+    expect(platform.dialogs.shown).toEqual([]);
+
+    platform.device.fire("online");
+    await flush();
+    expect(isShown($("#connection-status"))).toBe(false);
+    expect(platform.http.pending().map((r) => r.url.searchParams.get("id"))).toEqual(["18", "30", "9"]);
+  });
+
+  it("going offline shows the notice and hides the loaders; an answer that still comes fills its strip", async () => {
+    const { platform, $, $$ } = await openApp("#/");
+    platform.http.take("get_category_posts", { id: "18" }).answer({ posts: posts(1, 1) });
+    await flush();
+    platform.device.fire("offline");
+    platform.device.fire("offline");
+    expect(isShown($("#connection-status"))).toBe(true);
+    expect(SECTIONS.every((s) => !isShown($(`#${s.loaderId}`)))).toBe(true);
+    platform.http.take("get_category_posts", { id: "30" }).answer({ posts: posts(2, 2) });
+    await flush();
+    expect($$("#tovaline-feed a")).toHaveLength(2);
+    expect($$("#headlines a")).toHaveLength(1);
+
+    // back online, only the section still missing is asked for again
+    platform.device.fire("online");
+    await flush();
+    expect(platform.http.pending().map((r) => r.url.searchParams.get("id"))).toEqual(["9", "9"]);
+  });
+
+  it("drops late answers once another screen has opened, also when it is the home screen again", async () => {
+    const first = await openApp("#/");
+    const old = first.platform.http.pending();
+    await first.go("#/index");
+    expect(first.platform.http.pending()).toHaveLength(3);
+    expect(old.every((r) => r.signal.aborted)).toBe(true);
+    expect(first.container.querySelectorAll(".news-tile")).toHaveLength(0);
+  });
+});

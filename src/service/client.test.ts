@@ -1,0 +1,152 @@
+import { describe, expect, it } from "vitest";
+import { contentRequest, ENDPOINTS, parseJsonp, requestUrl, type ContentRequest } from "./client";
+import { entries, members, programMembers } from "./collections";
+import { Scope } from "../app/scope";
+import { FakeHttp, flush } from "../platform/fake";
+import { SITES } from "../app/settings";
+
+const queryKeys = (url: string) => [...new URL(url).searchParams.keys()];
+
+describe("request addresses", () => {
+  const cases: [ContentRequest, string, string[]][] = [
+    [{ site: "tv", endpoint: "get_category_posts", query: { count: 12, id: 18 } }, "/news/api/get_category_posts/", ["callback", "count", "id"]],
+    [{ site: "tv", endpoint: "get_post", query: { id: 7 } }, "/news/api/get_post/", ["callback", "id"]],
+    [{ site: "radio", endpoint: "get_recent_posts", query: { post_type: "Streaming" } }, "/api/get_recent_posts/", ["callback", "post_type"]],
+    [{ site: "radio", endpoint: "get_programs" }, "/api/programs/get_programs/", ["callback"]],
+    [{ site: "tv", endpoint: "get_all_programs" }, "/api/programs/get_all_programs/", ["callback"]],
+    [{ site: "radio", endpoint: "get_program", query: { id: 4 } }, "/api/programs/get_program/", ["callback", "id"]],
+    [{ site: "tv", endpoint: "get_page", query: { id: 9 } }, "/api/get_page/", ["id", "callback"]],
+    [{ site: "tv", endpoint: "get_page_children_shallow", query: { slug: "advocacies" } }, "/api/programs/get_page_children_shallow/", ["slug", "callback"]],
+    [{ site: "tv", endpoint: "get_sorted_video_list", query: { sortby: "latest", numposts: 10, page: 2 } }, "/api/programs/get_sorted_video_list/", ["sortby", "numposts", "page", "callback"]],
+    [{ site: "tv", endpoint: "get_video_list_by_program", query: { id: 3, page: 1, numposts: 5 } }, "/api/programs/get_video_list_by_program/", ["id", "page", "numposts", "callback"]],
+    [{ site: "tv", endpoint: "get_video", query: { id: 5 } }, "/api/programs/get_video/", ["callback", "id"]],
+  ];
+
+  it.each(cases)("%j goes to its path with keys in the table's order", (request, path, keys) => {
+    const url = requestUrl(request, "cb_1");
+    expect(url.startsWith(`${SITES[request.site]}${path}?`)).toBe(true);
+    expect(queryKeys(url)).toEqual(keys);
+    expect(new URL(url).searchParams.get("callback")).toBe("cb_1");
+  });
+
+  it("has the fifteen endpoint and site pairs, and refuses a pair that is not among them", () => {
+    expect(ENDPOINTS).toHaveLength(15);
+    expect(() => requestUrl({ site: "radio", endpoint: "get_page", query: { id: 1 } }, "cb")).toThrow();
+  });
+
+  it("percent-encodes values a query cannot carry and sends an empty id as such", () => {
+    expect(requestUrl({ site: "tv", endpoint: "get_post", query: { id: "a b&c=d#e" } }, "cb")).toMatch(/id=a%20b%26c%3Dd%23e$/);
+    expect(requestUrl({ site: "tv", endpoint: "get_post", query: { id: "" } }, "cb")).toMatch(/\?callback=cb&id=$/);
+  });
+});
+
+describe("reading answers", () => {
+  it.each([
+    ["a call of the name", 'cb({"a":1})', { a: 1 }],
+    ["white space and a closing semicolon", ' \n cb( {"a":1} );\n', { a: 1 }],
+    ["plain JSON", '{"a":1}', null],
+    ["another callback's name", 'other({"a":1})', null],
+    ["a name that only starts the same", 'cb2({"a":1})', null],
+    ["junk", "<html>oops</html>", null],
+    ["an empty body", "", null],
+    ["broken JSON inside the call", "cb({a:1})", null],
+    ["a call with no object", "cb(42)", null],
+    ["code after the call", 'cb({"a":1});alert(1)', null],
+  ])("%s", (_, body, expected) => {
+    expect(parseJsonp(body, "cb")).toEqual(expected);
+  });
+});
+
+describe("content requests", () => {
+  const setup = () => ({ http: new FakeHttp(), scope: new Scope() });
+
+  it("returns before the answer, then runs the steps in order with the answer", async () => {
+    const { http, scope } = setup();
+    const seen: string[] = [];
+    contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id: 1 } }, (a) => seen.push(`1:${a["x"]}`), (a) => seen.push(`2:${a["x"]}`));
+    seen.push("returned");
+    http.take("get_post").answer({ x: "y" });
+    await flush();
+    expect(seen).toEqual(["returned", "1:y", "2:y"]);
+  });
+
+  it("a step that cannot find what it needs stops the steps after it, quietly", async () => {
+    const { http, scope } = setup();
+    const seen: string[] = [];
+    contentRequest(
+      http,
+      scope,
+      { site: "tv", endpoint: "get_programs" },
+      () => seen.push("first"),
+      (a) => {
+        programMembers(a);
+        seen.push("second");
+      },
+      () => seen.push("third"),
+    );
+    http.take("get_programs").answer({ programs: [] });
+    await flush();
+    expect(seen).toEqual(["first"]);
+  });
+
+  it.each([
+    ["a failed transfer", (r: ReturnType<FakeHttp["take"]>) => r.fail()],
+    ["plain JSON", (r: ReturnType<FakeHttp["take"]>) => r.answerText('{"posts":[]}')],
+    ["another callback's name", (r: ReturnType<FakeHttp["take"]>) => r.answerText('kova_other({"posts":[]})')],
+    ["junk", (r: ReturnType<FakeHttp["take"]>) => r.answerText("}{")],
+    ["an empty body", (r: ReturnType<FakeHttp["take"]>) => r.answerText("")],
+  ])("runs nothing on %s", async (_, answer) => {
+    const { http, scope } = setup();
+    let ran = false;
+    contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
+    answer(http.take("get_post"));
+    await flush();
+    expect(ran).toBe(false);
+  });
+
+  it("drops an answer that arrives after its screen closed, and aborts the transfer", async () => {
+    const { http, scope } = setup();
+    let ran = false;
+    contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
+    const request = http.requests[0]!;
+    scope.close();
+    expect(request.signal.aborted).toBe(true);
+    await flush();
+    expect(ran).toBe(false);
+  });
+
+  it("gives each request under way its own callback name, and answers reach only their own steps", async () => {
+    const { http, scope } = setup();
+    const seen: string[] = [];
+    for (const id of [1, 2, 3]) contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id } }, (a) => seen.push(`${id}:${a["v"]}`));
+    const names = http.requests.map((r) => r.callback);
+    expect(new Set(names).size).toBe(3);
+    for (const name of names) expect(name).toMatch(/^[A-Za-z0-9_]+$/);
+    http.take("get_post", { id: "3" }).answer({ v: "c" });
+    http.take("get_post", { id: "1" }).answer({ v: "a" });
+    // the second request answered with the first's name counts as failed
+    http.take("get_post", { id: "2" }).answerText(`${names[0]}({"v":"b"})`);
+    await flush();
+    expect(seen).toEqual(["3:c", "1:a"]);
+  });
+});
+
+describe("walking collections", () => {
+  it("walks an array by index and an object by its keys: plain whole numbers rising, then the rest as listed", () => {
+    expect(members(["a", "b"])).toEqual(["a", "b"]);
+    const parsed = JSON.parse('{"12":"twelve","x":"ex","3":"three","b":"bee","007":"bond","4294967296":"big","10":"ten"}');
+    expect(entries(parsed).map(([k]) => k)).toEqual(["3", "10", "12", "4294967296", "x", "b", "007"]);
+  });
+
+  it("walks the listed key order of JSON, also for keys an engine would reorder", () => {
+    const parsed = JSON.parse('{"99999999999":"a","5":"b","z":"c","-1":"d","1.5":"e"}');
+    expect(members(parsed)).toEqual(["b", "a", "c", "d", "e"]);
+  });
+
+  it("takes the first element of the programs wrapper and walks it", () => {
+    expect(programMembers({ programs: [{ 12: "p12", 3: "p3", x: "px" }, { 1: "ignored" }] })).toEqual(["p3", "p12", "px"]);
+    expect(() => programMembers({ programs: [] })).toThrow();
+    expect(() => programMembers({})).toThrow();
+    expect(() => programMembers({ programs: ["text"] })).toThrow();
+  });
+});
