@@ -1,0 +1,43 @@
+// Runs the local content service until interrupted.
+// Usage: HOST=127.0.0.1 TV_PORT=8301 RADIO_PORT=8302 npx tsx content-service/main.ts
+
+import { startContentService, type ContentService } from "./server.ts";
+
+function port(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return undefined;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    console.error(`${name} must be a port number from 0 to 65535, not "${raw}"`);
+    process.exit(2);
+  }
+  return Number(raw);
+}
+
+const options = {
+  host: process.env.HOST || undefined,
+  tvPort: port("TV_PORT"),
+  radioPort: port("RADIO_PORT"),
+};
+
+let service: ContentService;
+try {
+  service = await startContentService(options);
+} catch (error) {
+  console.error(`content service could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+console.log(`TV site:    ${service.tvUrl}`);
+console.log(`Radio site: ${service.radioUrl}`);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  service.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,341 @@
+// A local stand-in for the broadcaster's content service: the TV site and the
+// radio site, each on its own port, answering JSONP, serving its own pictures
+// and live playlists, and steerable by tests through /__control/.
+
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { toJson } from "./content/text.ts";
+import { buildSiteContent, endpointForPath, ENDPOINT_NAMES, type Site, type SiteContent } from "./endpoints.ts";
+import { pictureForPath } from "./pictures.ts";
+
+export type { Site };
+
+export const BEHAVIOUR_MODES = ["normal", "slow", "fail", "hang", "malformed", "json", "wrong-callback", "empty"] as const;
+export type BehaviourMode = (typeof BEHAVIOUR_MODES)[number];
+/** A mode alone, or a mode with a delay in milliseconds (for "slow", and before any other answer). */
+export type Behaviour = BehaviourMode | { mode: BehaviourMode; delay?: number };
+
+export interface LoggedRequest {
+  endpoint: string;
+  path: string;
+  /** The query exactly as sent, without the "?". */
+  query: string;
+  at: number;
+}
+
+export interface ContentService {
+  tvUrl: string;
+  radioUrl: string;
+  /** Sets how one endpoint (its last path word, or "*" for all) answers on one site until reset. */
+  behave(site: Site, endpoint: string, behaviour: Behaviour): void;
+  /** Both sites back to normal; held and delayed answers are dropped; request logs cleared. */
+  reset(): void;
+  /** The endpoint requests a site has received since the last reset, oldest first. */
+  requests(site: Site): LoggedRequest[];
+  close(): Promise<void>;
+}
+
+export interface ContentServiceOptions {
+  host?: string;
+  tvPort?: number;
+  radioPort?: number;
+}
+
+const CALLBACK_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const DEFAULT_SLOW_MS = 1500;
+const MAX_DELAY_MS = 600_000;
+const ALL_ENDPOINTS = "*";
+
+const CORS = { "Access-Control-Allow-Origin": "*" } as const;
+
+const PLAYLISTS: Record<Site, string> = {
+  tv: "/live/kova/playlist.m3u8",
+  radio: "/live/kova-radio/playlist.m3u8",
+};
+
+function livePlaylist(site: Site): string {
+  const lines = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-TARGETDURATION:6", "#EXT-X-MEDIA-SEQUENCE:1042"];
+  for (let i = 0; i < 3; i++) lines.push("#EXTINF:6.000,", `${site === "tv" ? "kova" : "kova-radio"}-${1042 + i}.ts`);
+  return `${lines.join("\n")}\n`;
+}
+
+interface Rule {
+  mode: BehaviourMode;
+  delay: number;
+}
+
+function toRule(behaviour: Behaviour): Rule {
+  const { mode, delay } = typeof behaviour === "string" ? { mode: behaviour, delay: undefined } : behaviour;
+  if (!(BEHAVIOUR_MODES as readonly string[]).includes(mode)) throw new Error(`unknown behaviour mode: ${String(mode)}`);
+  if (delay !== undefined && !(Number.isInteger(delay) && delay >= 0 && delay <= MAX_DELAY_MS)) {
+    throw new Error(`delay must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
+  }
+  return { mode, delay: delay ?? 0 };
+}
+
+function checkEndpointName(endpoint: string): void {
+  if (endpoint !== ALL_ENDPOINTS && !ENDPOINT_NAMES.includes(endpoint)) throw new Error(`unknown endpoint: ${endpoint}`);
+}
+
+/** Host part of an address: IPv6 in brackets; a wildcard bind is reached on loopback. */
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "") return "127.0.0.1";
+  if (host === "::") return "[::1]";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+const SANE_HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+class SiteServer {
+  readonly server: http.Server;
+  base = "";
+  log: LoggedRequest[] = [];
+  private readonly rules = new Map<string, Rule>();
+  /** Answers being held back (hang) or delayed (slow), so reset and close can drop them. */
+  private readonly waiting = new Set<http.ServerResponse>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly contents = new Map<string, SiteContent>();
+  private readonly wildcard: boolean;
+
+  constructor(
+    readonly site: Site,
+    private readonly host: string,
+  ) {
+    this.wildcard = host === "0.0.0.0" || host === "::" || host === "";
+    this.server = http.createServer((req, res) => {
+      try {
+        this.handle(req, res);
+      } catch (error) {
+        if (!res.headersSent) this.text(res, req, 500, `Internal error: ${(error as Error).message}\n`);
+        else res.destroy();
+      }
+    });
+  }
+
+  listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.server.once("error", reject);
+      this.server.listen(port, this.host, () => {
+        this.server.off("error", reject);
+        const { port: actual } = this.server.address() as AddressInfo;
+        this.base = `http://${urlHost(this.host)}:${actual}`;
+        resolve();
+      });
+    });
+  }
+
+  behave(endpoint: string, behaviour: Behaviour): void {
+    checkEndpointName(endpoint);
+    this.rules.set(endpoint, toRule(behaviour));
+  }
+
+  reset(): void {
+    this.rules.clear();
+    this.log = [];
+    this.dropWaiting();
+  }
+
+  async close(): Promise<void> {
+    this.dropWaiting();
+    if (!this.server.listening) return;
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await closed;
+  }
+
+  private dropWaiting(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const res of this.waiting) res.destroy();
+    this.waiting.clear();
+  }
+
+  /** The base address picture and stream addresses are written with. */
+  private baseFor(req: http.IncomingMessage): string {
+    // Bound to every interface, the service answers with the address the client used.
+    const host = req.headers.host;
+    if (this.wildcard && host && SANE_HOST_HEADER.test(host)) return `http://${host}`;
+    return this.base;
+  }
+
+  private contentFor(base: string): SiteContent {
+    let content = this.contents.get(base);
+    if (!content) {
+      if (this.contents.size >= 16) this.contents.clear();
+      content = buildSiteContent(this.site, base);
+      this.contents.set(base, content);
+    }
+    return content;
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const method = req.method ?? "GET";
+    if (method === "OPTIONS") {
+      res.writeHead(204, {
+        ...CORS,
+        "Access-Control-Allow-Methods": "GET, HEAD, OPTIONS",
+        "Access-Control-Allow-Headers": "*",
+        "Access-Control-Max-Age": "86400",
+        "Content-Length": "0",
+      });
+      res.end();
+      return;
+    }
+    if (method !== "GET" && method !== "HEAD") {
+      this.text(res, req, 405, "Method not allowed\n", { Allow: "GET, HEAD, OPTIONS" });
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://service.invalid");
+    } catch {
+      this.text(res, req, 400, "Bad request\n");
+      return;
+    }
+    const path = url.pathname;
+
+    if (path.startsWith("/__control/")) return this.control(req, res, path, url.searchParams);
+
+    if (path.startsWith("/pictures/")) {
+      const svg = pictureForPath(path, this.site === "tv" ? "KOVA" : "KOVA RADIO");
+      if (svg === undefined) return this.text(res, req, 404, "Not found\n");
+      return this.send(res, req, 200, svg, {
+        "Content-Type": "image/svg+xml; charset=utf-8",
+        "Cache-Control": "public, max-age=86400",
+      });
+    }
+
+    if (path === PLAYLISTS[this.site]) {
+      return this.send(res, req, 200, livePlaylist(this.site), {
+        "Content-Type": "application/vnd.apple.mpegurl",
+        "Cache-Control": "no-store",
+      });
+    }
+
+    if (path === "/") {
+      return this.text(res, req, 200, `KOVA content service, ${this.site === "tv" ? "TV" : "radio"} site\n`);
+    }
+
+    const endpoint = endpointForPath(path);
+    if (!endpoint || !endpoint.sites.includes(this.site)) return this.text(res, req, 404, "Not found\n");
+
+    const callback = url.searchParams.get("callback") ?? "";
+    if (!CALLBACK_NAME.test(callback)) return this.text(res, req, 400, "Missing or invalid callback\n");
+
+    this.log.push({ endpoint: endpoint.name, path, query: url.search.slice(1), at: Date.now() });
+    const body = toJson(endpoint.answer(url.searchParams, this.contentFor(this.baseFor(req))));
+    this.answer(req, res, endpoint.name, callback, body);
+  }
+
+  private answer(req: http.IncomingMessage, res: http.ServerResponse, name: string, callback: string, body: string): void {
+    const rule = this.rules.get(name) ?? this.rules.get(ALL_ENDPOINTS) ?? { mode: "normal", delay: 0 };
+    if (rule.mode === "hang") {
+      this.hold(res);
+      return;
+    }
+    const respond = (): void => {
+      const script = { "Content-Type": "application/javascript; charset=utf-8", "Cache-Control": "no-store" };
+      switch (rule.mode) {
+        case "fail":
+          return this.text(res, req, 500, "Internal Server Error\n");
+        case "malformed":
+          return this.send(res, req, 200, `${callback}({"status":"ok","posts":[{"id":<b>Warning</b>: unexpected end of`, script);
+        case "json":
+          return this.send(res, req, 200, body, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+        case "wrong-callback":
+          return this.send(res, req, 200, `${callback}_other(${body})`, script);
+        case "empty":
+          return this.send(res, req, 200, "", script);
+        default:
+          return this.send(res, req, 200, `${callback}(${body})`, script);
+      }
+    };
+    const delay = rule.mode === "slow" ? rule.delay || DEFAULT_SLOW_MS : rule.delay;
+    if (delay === 0) return respond();
+    this.hold(res);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.waiting.delete(res);
+      if (!res.destroyed) respond();
+    }, delay);
+    this.timers.add(timer);
+  }
+
+  private hold(res: http.ServerResponse): void {
+    this.waiting.add(res);
+    res.on("close", () => this.waiting.delete(res));
+  }
+
+  private control(req: http.IncomingMessage, res: http.ServerResponse, path: string, query: URLSearchParams): void {
+    const json = (status: number, value: unknown): void =>
+      this.send(res, req, status, `${JSON.stringify(value)}\n`, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+    switch (path) {
+      case "/__control/behave": {
+        const endpoint = query.get("endpoint") ?? "";
+        const mode = (query.get("mode") ?? "normal") as BehaviourMode;
+        const rawDelay = query.get("delay");
+        try {
+          if (rawDelay !== null && !/^\d+$/.test(rawDelay)) throw new Error("delay must be a whole number of milliseconds");
+          this.behave(endpoint, rawDelay === null ? mode : { mode, delay: Number(rawDelay) });
+        } catch (error) {
+          return json(400, { ok: false, error: (error as Error).message });
+        }
+        const rule = this.rules.get(endpoint)!;
+        return json(200, { ok: true, site: this.site, endpoint, mode: rule.mode, delay: rule.delay });
+      }
+      case "/__control/reset":
+        this.reset();
+        return json(200, { ok: true, site: this.site });
+      case "/__control/requests":
+        return json(200, { site: this.site, requests: this.log });
+      default:
+        return json(404, { ok: false, error: "unknown control" });
+    }
+  }
+
+  private send(
+    res: http.ServerResponse,
+    req: http.IncomingMessage,
+    status: number,
+    body: string,
+    headers: Record<string, string>,
+  ): void {
+    const bytes = Buffer.from(body, "utf8");
+    res.writeHead(status, { ...CORS, ...headers, "Content-Length": String(bytes.length) });
+    res.end(req.method === "HEAD" ? undefined : bytes);
+  }
+
+  private text(res: http.ServerResponse, req: http.IncomingMessage, status: number, body: string, extra: Record<string, string> = {}): void {
+    this.send(res, req, status, body, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", ...extra });
+  }
+}
+
+export async function startContentService(options: ContentServiceOptions = {}): Promise<ContentService> {
+  const host = options.host ?? "127.0.0.1";
+  const sites: Record<Site, SiteServer> = { tv: new SiteServer("tv", host), radio: new SiteServer("radio", host) };
+  try {
+    await sites.tv.listen(options.tvPort ?? 8301);
+    await sites.radio.listen(options.radioPort ?? 8302);
+  } catch (error) {
+    await Promise.all([sites.tv.close(), sites.radio.close()]);
+    throw error;
+  }
+  const siteOf = (site: Site): SiteServer => {
+    const server = sites[site];
+    if (!server) throw new Error(`unknown site: ${String(site)}`);
+    return server;
+  };
+  return {
+    tvUrl: sites.tv.base,
+    radioUrl: sites.radio.base,
+    behave: (site, endpoint, behaviour) => siteOf(site).behave(endpoint, behaviour),
+    reset: () => {
+      sites.tv.reset();
+      sites.radio.reset();
+    },
+    requests: (site) => [...siteOf(site).log],
+    close: async () => {
+      await Promise.all([sites.tv.close(), sites.radio.close()]);
+    },
+  };
+}
