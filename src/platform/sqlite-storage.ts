@@ -1,0 +1,220 @@
+// The database file kept in IndexedDB as fixed-size chunks, so that a commit writes only the
+// chunks it changed. One IndexedDB database per SQL database, one object store "files":
+//   "head"            -> Head: which slot holds the file, its length, chunk size, generation
+//   [slot, i]         -> Uint8Array, chunk i of the file (the last one may be shorter)
+//   ["aside", id]     -> AsideRecord: a head that could not be read, kept with its chunks
+// Every change (chunks and head together) is one IndexedDB transaction, so a reader sees
+// either the whole commit or none of it.
+
+export interface Head {
+  readonly format: 1;
+  readonly slot: string;
+  readonly length: number;
+  readonly chunkSize: number;
+  readonly generation: number;
+}
+
+export interface AsideRecord {
+  readonly head: unknown;
+  readonly reason: string;
+  readonly at: string;
+}
+
+export type Loaded =
+  | { readonly kind: "none" }
+  | { readonly kind: "file"; readonly head: Head; readonly bytes: Uint8Array }
+  | { readonly kind: "broken"; readonly head: unknown; readonly reason: string };
+
+/** The stored head moved on since we read it: another tab wrote the database. */
+export class StorageConflict extends Error {}
+
+const STORE = "files";
+const HEAD_KEY = "head";
+const SQLITE_MAGIC = "SQLite format 3\0";
+
+export class ChunkStorage {
+  private db: IDBDatabase | null;
+
+  private constructor(db: IDBDatabase) {
+    this.db = db;
+    // Let a newer version (or a deletion) proceed; later writes then fail as I/O errors.
+    db.onversionchange = () => {
+      this.db?.close();
+      this.db = null;
+    };
+  }
+
+  static open(factory: IDBFactory, name: string): Promise<ChunkStorage> {
+    return new Promise((resolve, reject) => {
+      const request = factory.open(`sqlite:${name}`, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+      };
+      request.onsuccess = () => resolve(new ChunkStorage(request.result));
+      request.onerror = () => reject(request.error ?? new Error("IndexedDB open failed"));
+      request.onblocked = () => reject(new Error("IndexedDB open blocked"));
+    });
+  }
+
+  close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+
+  private transaction(mode: IDBTransactionMode): IDBTransaction {
+    if (!this.db) throw new Error("storage closed");
+    // Strict: the commit has reached the disk when "complete" fires.
+    return this.db.transaction(STORE, mode, { durability: "strict" });
+  }
+
+  /** The stored head as it stands (unchecked), or undefined when nothing is stored. */
+  async readHead(): Promise<unknown> {
+    const tx = this.transaction("readonly");
+    return request(tx.objectStore(STORE).get(HEAD_KEY));
+  }
+
+  /** Reads the stored file and checks its framing (not its SQL content). */
+  async load(): Promise<Loaded> {
+    const tx = this.transaction("readonly");
+    const store = tx.objectStore(STORE);
+    const raw: unknown = await request(store.get(HEAD_KEY));
+    if (raw === undefined) return { kind: "none" };
+    if (!isHead(raw)) return { kind: "broken", head: raw, reason: "unreadable head" };
+    const [keys, chunks] = await Promise.all([
+      request(store.getAllKeys(slotRange(raw.slot, 0))),
+      request<unknown[]>(store.getAll(slotRange(raw.slot, 0))),
+    ]);
+    const count = Math.ceil(raw.length / raw.chunkSize);
+    if (chunks.length !== count || keys.some((key, i) => !Array.isArray(key) || key[1] !== i)) {
+      return { kind: "broken", head: raw, reason: `expected ${count} chunks, found ${chunks.length}` };
+    }
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < count; i++) {
+      const chunk = chunks[i];
+      const expected = Math.min(raw.chunkSize, raw.length - i * raw.chunkSize);
+      if (!isBytes(chunk) || chunk.length !== expected) {
+        return { kind: "broken", head: raw, reason: `chunk ${i} is damaged` };
+      }
+      bytes.set(chunk, i * raw.chunkSize);
+    }
+    if (!hasSqliteMagic(bytes)) return { kind: "broken", head: raw, reason: "not an SQLite file" };
+    return { kind: "file", head: raw, bytes };
+  }
+
+  /**
+   * Moves the head out of the way (under an "aside" key, in the same transaction), so the next
+   * write starts a new slot. The old chunks stay where they are, untouched.
+   */
+  async setAside(head: unknown, reason: string): Promise<void> {
+    const tx = this.transaction("readwrite");
+    const store = tx.objectStore(STORE);
+    const at = new Date().toISOString();
+    const record: AsideRecord = { head, reason, at };
+    store.put(record, ["aside", `${at}-${randomId()}`]);
+    store.delete(HEAD_KEY);
+    await done(tx);
+  }
+
+  /**
+   * Writes the chunks of `bytes` that differ from `previous` (all of them for a new slot),
+   * drops chunks past the new end, and moves the head on, in one transaction. Fails with
+   * StorageConflict when the stored head is not `expected` any more.
+   */
+  async write(
+    expected: Head | undefined,
+    previous: Uint8Array | undefined,
+    bytes: Uint8Array,
+    newChunkSize: number,
+  ): Promise<Head> {
+    const head: Head = expected
+      ? { ...expected, length: bytes.length, generation: expected.generation + 1 }
+      : { format: 1, slot: `db-${randomId()}`, length: bytes.length, chunkSize: newChunkSize, generation: 1 };
+    const { slot, chunkSize } = head;
+    const tx = this.transaction("readwrite");
+    const store = tx.objectStore(STORE);
+    const stored: unknown = await request(store.get(HEAD_KEY));
+    if (!sameHead(stored, expected)) {
+      tx.abort();
+      throw new StorageConflict("database is locked");
+    }
+    const count = Math.ceil(bytes.length / chunkSize);
+    const base = expected ? previous : undefined;
+    for (let i = 0; i < count; i++) {
+      const start = i * chunkSize;
+      const end = Math.min(start + chunkSize, bytes.length);
+      if (!base || !sameRange(base, bytes, start, end)) store.put(bytes.slice(start, end), [slot, i]);
+    }
+    store.delete(slotRange(slot, count));
+    store.put(head, HEAD_KEY);
+    await done(tx);
+    return head;
+  }
+}
+
+function slotRange(slot: string, from: number): IDBKeyRange {
+  return IDBKeyRange.bound([slot, from], [slot, Infinity]);
+}
+
+function isHead(value: unknown): value is Head {
+  if (typeof value !== "object" || value === null) return false;
+  const h = value as Record<string, unknown>;
+  return (
+    h.format === 1 &&
+    typeof h.slot === "string" &&
+    h.slot !== "aside" &&
+    Number.isSafeInteger(h.length) &&
+    (h.length as number) > 0 &&
+    Number.isSafeInteger(h.chunkSize) &&
+    (h.chunkSize as number) > 0 &&
+    Number.isSafeInteger(h.generation)
+  );
+}
+
+export function sameHead(stored: unknown, expected: Head | undefined): boolean {
+  if (expected === undefined || stored === undefined) return stored === expected;
+  return isHead(stored) && stored.slot === expected.slot && stored.generation === expected.generation;
+}
+
+// By tag rather than instanceof: a structured clone may come from another realm.
+function isBytes(value: unknown): value is Uint8Array {
+  return Object.prototype.toString.call(value) === "[object Uint8Array]";
+}
+
+function hasSqliteMagic(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether a and b hold the same bytes in [start, end) (b's length decides the end). */
+function sameRange(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
+  if (a.length < end) return false;
+  // Compare four bytes at a time where both views allow it; the file is page-aligned.
+  if ((a.byteOffset + start) % 4 === 0 && (b.byteOffset + start) % 4 === 0 && (end - start) % 4 === 0) {
+    const x = new Int32Array(a.buffer, a.byteOffset + start, (end - start) / 4);
+    const y = new Int32Array(b.buffer, b.byteOffset + start, (end - start) / 4);
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+    return true;
+  }
+  for (let i = start; i < end; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function randomId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
