@@ -41,7 +41,7 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
       open: (next) => navigate(next),
     });
     container.replaceChildren(frame.element);
-    window.scrollTo?.(0, 0);
+    platform.scroll.scrollToTop(0);
     document.title = entry.heading && "title" in entry.heading ? `KOVA – ${entry.heading.title}` : "KOVA";
 
     const context: ScreenContext = {

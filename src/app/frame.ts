@@ -155,7 +155,7 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
 
   const close = () => {
     element.classList.remove("open");
-    panel.inert = true;
+    panel.toggleAttribute("inert", true);
     opener?.setAttribute("aria-expanded", "false");
     opener?.focus();
   };
@@ -172,7 +172,7 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
     open(by) {
       opener = by;
       element.classList.add("open");
-      panel.inert = false;
+      panel.toggleAttribute("inert", false);
       by.setAttribute("aria-expanded", "true");
       closeButton.focus();
     },

@@ -13,15 +13,19 @@ export interface Opened {
   go(address: string): Promise<void>;
 }
 
-const started: App[] = [];
+const started: { app: App; container: HTMLElement }[] = [];
 
-/** Stops every app the tests started. */
+/** Stops every app the tests started and removes its page, as only one app runs at a time. */
 export function stopApps(): void {
-  for (const app of started.splice(0)) app.stop();
+  for (const { app, container } of started.splice(0)) {
+    app.stop();
+    container.remove();
+  }
 }
 
 /** Starts the app at `address` and lets the screen reach device-ready. */
 export async function openApp(address: string, platform = new FakePlatform()): Promise<Opened> {
+  stopApps();
   installPlatform(platform);
   const container = document.createElement("div");
   document.body.append(container);
@@ -29,7 +33,7 @@ export async function openApp(address: string, platform = new FakePlatform()): P
   window.location.hash = address;
   await flush();
   const app = startApp(platform, container);
-  started.push(app);
+  started.push({ app, container });
   await app.first;
   await flush();
   return {

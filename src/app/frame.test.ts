@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import { CATALOGUE } from "./catalogue";
+import { isShown, openApp } from "./test-kit";
+import { FakePlatform, flush } from "../platform/fake";
+import type { ScreenName } from "./screen";
+
+const MARKED: Record<string, ScreenName[]> = {
+  News: ["index", "news-detail"],
+  "KOVA Programs": ["programs-kova", "programs-kova-sched", "programs-kova-detail"],
+  "Radio Programs": ["programs-radio", "programs-radio-sched", "programs-kovaradio-detail"],
+  Videos: ["video-archive", "video-featured", "video-popular", "video-programs", "video-details", "video-profile"],
+  Advocacies: ["public-service-list", "pub-profile"],
+  Favorites: ["save-items", "save-newsdetail"],
+  "About Us": ["about-us"],
+  "Contact Us": ["contact-us"],
+};
+const WITH_HEADING: ScreenName[] = ["save-items", "public-service-list", "about-us", "contact-us", "streaming-kova", "streaming-radio", "programs-kova", "programs-radio", "programs-kova-sched", "programs-radio-sched", "video-archive", "video-featured", "video-popular", "video-programs"];
+const WITH_BACK_TO_TOP: ScreenName[] = ["about-us", "contact-us", "news-detail", "programs-kova", "programs-radio", "programs-kova-detail", "programs-kovaradio-detail", "pub-profile", "public-service-list", "save-items", "save-newsdetail", "streaming-kova", "streaming-radio", "video-programs"];
+const BACK_ARROW: Partial<Record<ScreenName, ScreenName>> = { "pub-profile": "public-service-list", "video-details": "video-programs", "video-profile": "video-archive" };
+const SCREENS = CATALOGUE.map((e) => e.name).filter((n) => n !== "public-service-detail");
+
+describe("the frame of every screen", () => {
+  it("has all 23 screens", () => {
+    expect(CATALOGUE).toHaveLength(23);
+  });
+
+  it.each(SCREENS)("%s has its header form, heading bar, marked entry and back-to-top control", async (name) => {
+    const { $$, container } = await openApp(`#/${name}`);
+    const q = (s: string) => container.querySelector<HTMLElement>(s);
+    expect(isShown(q("#header-page"))).toBe(WITH_HEADING.includes(name));
+    expect(q("#back_to_top") !== null).toBe(WITH_BACK_TO_TOP.includes(name));
+    if (q("#back_to_top")) expect(isShown(q("#back_to_top"))).toBe(false);
+    const back = BACK_ARROW[name];
+    if (back) {
+      expect(q("#button-back-arrow")?.getAttribute("href")).toBe(`#/${back}`);
+      expect([q("#logo-kova"), q("#menu-list"), q("#play-kova"), q("#play-radio"), q("#sub-nav")]).toEqual([null, null, null, null, null]);
+      return;
+    }
+    expect(q("#logo-kova")).not.toBeNull();
+    expect(q("#menu-list")).not.toBeNull();
+    const entries = $$("#sub-nav .side-menu a");
+    expect(entries.map((a) => [a.textContent, a.getAttribute("href")])).toEqual([
+      ["News", "#/index"],
+      ["KOVA Programs", "#/programs-kova"],
+      ["Radio Programs", "#/programs-radio"],
+      ["Videos", "#/video-archive"],
+      ["Advocacies", "#/public-service-list"],
+      ["Favorites", "#/save-items"],
+      ["About Us", "#/about-us"],
+      ["Contact Us", "#/contact-us"],
+    ]);
+    const marked = entries.filter((a) => a.getAttribute("aria-current") === "page").map((a) => a.textContent);
+    const expected = Object.entries(MARKED).filter(([, screens]) => screens.includes(name)).map(([label]) => label);
+    expect(marked).toEqual(expected);
+  });
+
+  it("sizes the content area by the screen's rule at device-ready", async () => {
+    const platform = new FakePlatform();
+    platform.scroll.window = 700;
+    for (const [name, height] of [["index", "700px"], ["about-us", ""], ["contact-us", "700px"]] as const) {
+      const opened = await openApp(`#/${name}`, platform); const { $, app } = opened; console.log("XX", name, opened.container.innerHTML.length, opened.container.querySelector("main")?.id, opened.container.querySelectorAll("[id]").length);
+      expect($("#inner-page").style.minHeight).toBe(height);
+      app.stop();
+    }
+  });
+});
+
+describe("side menu", () => {
+  it("is closed at every opening, opens from the menu button and closes on its close entry", async () => {
+    const { $ } = await openApp("#/about-us");
+    const layer = $("#sub-nav").parentElement!;
+    expect(layer.classList.contains("open")).toBe(false);
+    expect($("#sub-nav").hasAttribute("inert")).toBe(true);
+    $("#menu-list").click();
+    expect(layer.classList.contains("open")).toBe(true);
+    expect($("#menu-list").getAttribute("aria-expanded")).toBe("true");
+    $("#panel-close-button").click();
+    expect(layer.classList.contains("open")).toBe(false);
+  });
+
+  it("picking the current screen's entry opens it anew, with its lists requested again", async () => {
+    const { $, platform, container } = await openApp("#/index");
+    expect(platform.http.pending()).toHaveLength(3);
+    $("#menu-list").click();
+    container.querySelector<HTMLAnchorElement>("#sub-nav a[href='#/index']")!.click();
+    await flush();
+    expect(platform.http.requests).toHaveLength(6);
+    expect(platform.http.pending()).toHaveLength(3);
+    expect($("#sub-nav").parentElement!.classList.contains("open")).toBe(false);
+  });
+});
+
+describe("live buttons", () => {
+  it.each([
+    ["#play-kova", "KOVA"],
+    ["#play-radio", "KOVA Radio"],
+  ])("%s offline shows its alert and stays on the screen", async (button, title) => {
+    const platform = new FakePlatform();
+    const { $, app } = await openApp("#/about-us", platform);
+    platform.device.type = "NONE";
+    $(button).click();
+    await flush();
+    expect(app.current?.name).toBe("about-us");
+    expect($(button).style.opacity).toBe("");
+    expect(platform.dialogs.shown.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      ["This app requires an internet connection.", title, ["Ok"]],
+    ]);
+  });
+
+  it.each([
+    ["#play-kova", "streaming-kova"],
+    ["#play-radio", "streaming-radio"],
+  ])("%s with a connection opens %s, also from that screen itself", async (button, target) => {
+    const { $, app } = await openApp(`#/${target}`);
+    const before = app.current;
+    const pressed = $(button);
+    pressed.click();
+    expect(pressed.style.opacity).toBe("0.4");
+    await flush();
+    expect(app.current?.name).toBe(target);
+    expect(app.current).not.toBe(before);
+  });
+});
+
+describe("back-to-top control", () => {
+  it("shows past 75 px at 0.4, turns opaque at the end, hides at 75 px or less; a tap scrolls up in 700 ms", async () => {
+    const platform = new FakePlatform();
+    platform.scroll.window = 800;
+    platform.scroll.document = 2000;
+    const { $ } = await openApp("#/about-us", platform);
+    const control = $("#back_to_top");
+    const state = () => [isShown(control), control.classList.contains("opaque")];
+    platform.scroll.scrollTo(76);
+    expect(state()).toEqual([true, false]);
+    platform.scroll.scrollTo(1200);
+    expect(state()).toEqual([true, true]);
+    platform.scroll.scrollTo(1000);
+    expect(state()).toEqual([true, false]);
+    platform.scroll.scrollTo(75);
+    expect(state()).toEqual([false, false]);
+    control.click();
+    expect(platform.scroll.scrolledToTop.at(-1)).toBe(700);
+  });
+
+  it("never shows on a page shorter than the window", async () => {
+    const platform = new FakePlatform();
+    platform.scroll.window = 800;
+    platform.scroll.document = 800;
+    const { $ } = await openApp("#/about-us", platform);
+    for (const y of [0, 10, 100]) platform.scroll.scrollTo(y);
+    expect(isShown($("#back_to_top"))).toBe(false);
+  });
+});
