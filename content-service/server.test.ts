@@ -300,7 +300,11 @@ describe("pictures and streams", () => {
       const answer = await call(which, "/api/get_recent_posts/", "callback=cb&post_type=Streaming", "cb");
       const response = await fetch(answer.posts[0].excerpt.trim());
       expect(response.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
-      expect(await response.text()).toMatch(/^#EXTM3U\n[\s\S]*#EXTINF:/);
+      const playlist = await response.text();
+      expect(playlist).toMatch(/^#EXTM3U\n[\s\S]*#EXTINF:/);
+      const segment = await fetch(new URL(playlist.trim().split("\n").at(-1)!, response.url));
+      expect(segment.headers.get("content-type")).toBe("video/mp2t");
+      expect(new Uint8Array(await segment.arrayBuffer())[0]).toBe(0x47);
     }
   });
 });

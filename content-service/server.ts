@@ -53,6 +53,19 @@ const PLAYLISTS: Record<Site, string> = {
   radio: "/live/kova-radio/playlist.m3u8",
 };
 
+const SEGMENT = /^\/live\/(kova|kova-radio)\/\1-\d{1,9}\.ts$/;
+
+/**
+ * Segments hold only MPEG-TS null packets: there is no real broadcast to relay,
+ * but a player that fetches them gets a well-formed answer rather than a 404
+ * (which a browser would report as a console error in every live-screen test).
+ */
+const NULL_SEGMENT = (() => {
+  const packet = Buffer.alloc(188, 0xff);
+  packet.set([0x47, 0x1f, 0xff, 0x10]);
+  return Buffer.concat(Array.from({ length: 8 }, () => packet));
+})();
+
 function livePlaylist(site: Site): string {
   const lines = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-TARGETDURATION:6", "#EXT-X-MEDIA-SEQUENCE:1042"];
   for (let i = 0; i < 3; i++) lines.push("#EXTINF:6.000,", `${site === "tv" ? "kova" : "kova-radio"}-${1042 + i}.ts`);
@@ -212,6 +225,11 @@ class SiteServer {
       });
     }
 
+    const segment = SEGMENT.exec(path);
+    if (segment && PLAYLISTS[this.site].startsWith(`/live/${segment[1]}/`)) {
+      return this.send(res, req, 200, NULL_SEGMENT, { "Content-Type": "video/mp2t", "Cache-Control": "no-store" });
+    }
+
     if (path === "/") {
       return this.text(res, req, 200, `KOVA content service, ${this.site === "tv" ? "TV" : "radio"} site\n`);
     }
@@ -297,10 +315,10 @@ class SiteServer {
     res: http.ServerResponse,
     req: http.IncomingMessage,
     status: number,
-    body: string,
+    body: string | Buffer,
     headers: Record<string, string>,
   ): void {
-    const bytes = Buffer.from(body, "utf8");
+    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
     res.writeHead(status, { ...CORS, ...headers, "Content-Length": String(bytes.length) });
     res.end(req.method === "HEAD" ? undefined : bytes);
   }
