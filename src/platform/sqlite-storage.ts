@@ -131,22 +131,27 @@ export class ChunkStorage {
       : { format: 1, slot: `db-${randomId()}`, length: bytes.length, chunkSize: newChunkSize, generation: 1 };
     const { slot, chunkSize } = head;
     const tx = this.transaction("readwrite");
-    const store = tx.objectStore(STORE);
-    const stored: unknown = await request(store.get(HEAD_KEY));
-    if (!sameHead(stored, expected)) {
-      tx.abort();
-      throw new StorageConflict("database is locked");
+    const completed = done(tx);
+    completed.catch(() => {});
+    try {
+      const store = tx.objectStore(STORE);
+      const stored: unknown = await request(store.get(HEAD_KEY));
+      if (!sameHead(stored, expected)) throw new StorageConflict("database is locked");
+      const count = Math.ceil(bytes.length / chunkSize);
+      const base = expected ? previous : undefined;
+      for (let i = 0; i < count; i++) {
+        const start = i * chunkSize;
+        const end = Math.min(start + chunkSize, bytes.length);
+        if (!base || !sameRange(base, bytes, start, end)) store.put(bytes.slice(start, end), [slot, i]);
+      }
+      store.delete(slotRange(slot, count));
+      store.put(head, HEAD_KEY);
+    } catch (error) {
+      // Nothing of a half-queued write may commit.
+      abortQuietly(tx);
+      throw error;
     }
-    const count = Math.ceil(bytes.length / chunkSize);
-    const base = expected ? previous : undefined;
-    for (let i = 0; i < count; i++) {
-      const start = i * chunkSize;
-      const end = Math.min(start + chunkSize, bytes.length);
-      if (!base || !sameRange(base, bytes, start, end)) store.put(bytes.slice(start, end), [slot, i]);
-    }
-    store.delete(slotRange(slot, count));
-    store.put(head, HEAD_KEY);
-    await done(tx);
+    await completed;
     return head;
   }
 }
@@ -198,6 +203,14 @@ function sameRange(a: Uint8Array, b: Uint8Array, start: number, end: number): bo
   }
   for (let i = start; i < end; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+function abortQuietly(tx: IDBTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished (aborted by the failed request itself).
+  }
 }
 
 function randomId(): string {

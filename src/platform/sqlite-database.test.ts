@@ -1,0 +1,484 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import fc from "fast-check";
+import { describe, expect, it, vi } from "vitest";
+import type { SqlDatabase, SqlError, SqlRow, SqlTransaction, SqlValue } from "./database";
+import { createSqliteOpener, type SqliteOpenerOptions } from "./sqlite-database";
+
+/** A fresh page on `factory`: a second page on the same factory is a reload. */
+function page(factory: IDBFactory, options: SqliteOpenerOptions = {}) {
+  const opener = createSqliteOpener({ indexedDB: factory, storageManager: null, chunkSize: 4096, ...options });
+  return (name = "test") => opener(name, "1.0", "Test", 100000);
+}
+
+function freshDb(options: SqliteOpenerOptions = {}): { db: SqlDatabase; factory: IDBFactory } {
+  const factory = new IDBFactory();
+  return { db: page(factory, options)(), factory };
+}
+
+/** Runs `body` in a transaction; resolves with the transaction's error, or null on success. */
+function transact(db: SqlDatabase, body: (tx: SqlTransaction) => void): Promise<SqlError | null> {
+  return new Promise((resolve) => db.transaction(body, resolve, () => resolve(null)));
+}
+
+/** Resolves once every transaction begun so far has ended. */
+function settled(db: SqlDatabase): Promise<unknown> {
+  return transact(db, () => {});
+}
+
+async function exec(db: SqlDatabase, ...statements: [string, SqlValue[]?][]): Promise<void> {
+  const error = await transact(db, (tx) => statements.forEach(([sql, values]) => tx.executeSql(sql, values)));
+  expect(error).toBeNull();
+}
+
+async function query(db: SqlDatabase, sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+  let rows: SqlRow[] = [];
+  const error = await transact(db, (tx) =>
+    tx.executeSql(sql, values, (_tx, result) => {
+      rows = Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+    }),
+  );
+  expect(error).toBeNull();
+  return rows;
+}
+
+describe("transactions", () => {
+  it("runs transactions in the order begun and statements in the order queued, never synchronously", async () => {
+    const open = page(new IDBFactory());
+    // Two screens' handles on one database share one queue.
+    const first = open();
+    const second = open();
+    const log: string[] = [];
+    let thirdDone = () => {};
+    const third = new Promise<void>((resolve) => (thirdDone = resolve));
+    first.transaction(
+      (tx) => {
+        log.push("body 1");
+        tx.executeSql("CREATE TABLE t (x)", [], () => {
+          log.push("create");
+          // Joins this transaction, after what is queued already.
+          tx.executeSql("INSERT INTO t VALUES (?)", ["joined"], () => log.push("joined"));
+          // Begun from a handler: waits for this transaction to end.
+          second.transaction(
+            (tx2) => {
+              log.push("body 3");
+              tx2.executeSql("SELECT x FROM t", [], (_t, r) => log.push(`read ${r.rows.length}`));
+            },
+            undefined,
+            () => {
+              log.push("success 3");
+              thirdDone();
+            },
+          );
+        });
+        tx.executeSql("INSERT INTO t VALUES (?)", ["queued"], () => log.push("queued"));
+      },
+      undefined,
+      () => log.push("success 1"),
+    );
+    second.transaction(() => log.push("body 2"), undefined, () => log.push("success 2"));
+    expect(log).toEqual([]);
+    await third;
+    expect(log).toEqual([
+      "body 1",
+      "create",
+      "queued",
+      "joined",
+      "success 1",
+      "body 2",
+      "success 2",
+      "body 3",
+      "read 2",
+      "success 3",
+    ]);
+    expect(await query(first, "SELECT x FROM t")).toEqual([{ x: "queued" }, { x: "joined" }]);
+  });
+
+  it("reads rows by column name with every kind of value", async () => {
+    const { db } = freshDb();
+    const blob = new Uint8Array([0, 1, 255]);
+    await exec(db, ["CREATE TABLE t (a, b, c, d)"], ["INSERT INTO t VALUES (?, ?, ?, ?)", ["text", 42.5, null, blob]]);
+    const [row] = await query(db, "SELECT a, b, c, d, a AS again FROM t");
+    expect(row).toEqual({ a: "text", b: 42.5, c: null, d: blob, again: "text" });
+  });
+
+  it("counts the rows a statement changed and refuses rows past the end", async () => {
+    const { db } = freshDb();
+    await exec(db, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES (1), (2), (3)"]);
+    const seen: number[] = [];
+    let outside: unknown;
+    await transact(db, (tx) => {
+      tx.executeSql("DELETE FROM t WHERE x > ?", [1], (_t, r) => seen.push(r.rowsAffected));
+      tx.executeSql("SELECT * FROM t", [], (_t, r) => {
+        seen.push(r.rowsAffected);
+        try {
+          r.rows.item(1);
+        } catch (error) {
+          outside = error;
+        }
+      });
+    });
+    expect(seen).toEqual([2, 0]);
+    expect(outside).toBeInstanceOf(RangeError);
+  });
+
+  it("refuses new statements once the transaction has ended", async () => {
+    const { db } = freshDb();
+    let kept: SqlTransaction | undefined;
+    await transact(db, (tx) => (kept = tx));
+    expect(() => kept!.executeSql("SELECT 1")).toThrow(/ended/);
+  });
+});
+
+describe("failures", () => {
+  interface Case {
+    name: string;
+    body(tx: SqlTransaction, statementError: (tx: SqlTransaction, e: SqlError) => void): void;
+    /** Who reports: the statement's own handler or the transaction's. */
+    reportedBy: "statement" | "transaction";
+    code: number;
+    message: RegExp;
+  }
+  const insert = (tx: SqlTransaction) => tx.executeSql("INSERT INTO t VALUES (?)", ["partial"]);
+  const cases: Case[] = [
+    {
+      name: "a failing statement without a handler",
+      body: (tx) => {
+        insert(tx);
+        tx.executeSql("INSERT INTO missing VALUES (1)");
+        insert(tx);
+      },
+      reportedBy: "transaction",
+      code: 1,
+      message: /no such table: missing/,
+    },
+    {
+      name: "a failing statement with its own handler",
+      body: (tx, onError) => {
+        insert(tx);
+        tx.executeSql("INSERT INTO missing VALUES (1)", [], undefined, onError);
+        insert(tx);
+      },
+      reportedBy: "statement",
+      code: 1,
+      message: /no such table: missing/,
+    },
+    {
+      name: "a syntax error",
+      body: (tx) => {
+        insert(tx);
+        tx.executeSql("INSERT INTO t VALUE (1)");
+      },
+      reportedBy: "transaction",
+      code: 1,
+      message: /syntax error/,
+    },
+    {
+      name: "a constraint",
+      body: (tx) => {
+        insert(tx);
+        tx.executeSql("INSERT INTO u VALUES (?)", [1]);
+        tx.executeSql("INSERT INTO u VALUES (?)", [1]);
+      },
+      reportedBy: "transaction",
+      code: 19,
+      message: /UNIQUE constraint failed/,
+    },
+    {
+      name: "a body that throws after queuing",
+      body: (tx) => {
+        insert(tx);
+        throw new Error("body broke");
+      },
+      reportedBy: "transaction",
+      code: 4,
+      message: /body broke/,
+    },
+    {
+      name: "a statement success handler that throws",
+      body: (tx) =>
+        tx.executeSql("INSERT INTO t VALUES (?)", ["partial"], () => {
+          throw new Error("handler broke");
+        }),
+      reportedBy: "transaction",
+      code: 4,
+      message: /handler broke/,
+    },
+    {
+      name: "two statements in one text",
+      body: (tx) => tx.executeSql("INSERT INTO t VALUES ('partial'); DROP TABLE t"),
+      reportedBy: "transaction",
+      code: 21,
+      message: /more than one/,
+    },
+    {
+      name: "a value of no SQL type",
+      body: (tx) => {
+        insert(tx);
+        tx.executeSql("INSERT INTO t VALUES (?)", [{} as unknown as SqlValue]);
+      },
+      reportedBy: "transaction",
+      code: 21,
+      message: /bind/,
+    },
+  ];
+
+  it.each(cases)("$name rolls back everything and is reported once", async (c) => {
+    const { db } = freshDb();
+    await exec(db, ["CREATE TABLE t (x)"], ["CREATE TABLE u (k UNIQUE)"]);
+    const statementErrors: SqlError[] = [];
+    const transactionErrors: SqlError[] = [];
+    let succeeded = false;
+    db.transaction(
+      (tx) => c.body(tx, (_tx, e) => statementErrors.push(e)),
+      (e) => transactionErrors.push(e),
+      () => (succeeded = true),
+    );
+    await settled(db);
+    const reports = c.reportedBy === "statement" ? statementErrors : transactionErrors;
+    expect(reports).toHaveLength(1);
+    expect(statementErrors.length + transactionErrors.length).toBe(1);
+    expect(reports[0]).toEqual({ code: c.code, message: expect.stringMatching(c.message) });
+    expect(succeeded).toBe(false);
+    expect(await query(db, "SELECT * FROM t")).toEqual([]);
+    expect(await query(db, "SELECT * FROM u")).toEqual([]);
+  });
+
+  it("reports once when the statement and its transaction share one handler", async () => {
+    const { db } = freshDb();
+    const handler = vi.fn();
+    db.transaction((tx) => tx.executeSql("SELECT * FROM missing", [], undefined, handler), handler);
+    await settled(db);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("swallows throws from failure and success handlers, which have nothing left to fail", async () => {
+    const { db } = freshDb();
+    await exec(db, ["CREATE TABLE t (x)"]);
+    db.transaction(
+      (tx) =>
+        tx.executeSql("SELECT * FROM missing", [], undefined, (tx2) => {
+          // The transaction has been rolled back: nothing more joins it.
+          tx2.executeSql("INSERT INTO t VALUES (1)");
+        }),
+    );
+    db.transaction(
+      (tx) => tx.executeSql("INSERT INTO t VALUES (2)"),
+      undefined,
+      () => {
+        throw new Error("success handler broke");
+      },
+    );
+    db.transaction(
+      (tx) => tx.executeSql("SELECT * FROM missing"),
+      () => {
+        throw new Error("failure handler broke");
+      },
+    );
+    await settled(db);
+    // Committed before its success handler ran, and the queue goes on.
+    expect(await query(db, "SELECT x FROM t")).toEqual([{ x: 2 }]);
+  });
+});
+
+describe("storage", () => {
+  async function rowsAfterReload(factory: IDBFactory, sql = "SELECT * FROM t ORDER BY rowid"): Promise<SqlRow[]> {
+    return query(page(factory)(), sql);
+  }
+
+  it("shows every committed row after a reload, whatever was inserted, changed or deleted", async () => {
+    const operation = fc.oneof(
+      fc.record({ kind: fc.constant("insert" as const), text: fc.string({ unit: "binary", maxLength: 3000 }) }),
+      fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }),
+      fc.record({ kind: fc.constant("update" as const), pick: fc.nat(), text: fc.string({ maxLength: 50 }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 25 }), async (operations) => {
+        const factory = new IDBFactory();
+        const db = page(factory)();
+        await exec(db, ["CREATE TABLE t (id INTEGER PRIMARY KEY, x)"]);
+        const model = new Map<number, string>();
+        let next = 1;
+        for (const op of operations) {
+          const ids = [...model.keys()];
+          if (op.kind === "insert") {
+            await exec(db, ["INSERT INTO t VALUES (?, ?)", [next, op.text]]);
+            model.set(next++, op.text);
+          } else if (ids.length > 0) {
+            const id = ids[op.pick % ids.length]!;
+            if (op.kind === "delete") {
+              await exec(db, ["DELETE FROM t WHERE id = ?", [id]]);
+              model.delete(id);
+            } else {
+              await exec(db, ["UPDATE t SET x = ? WHERE id = ?", [op.text, id]]);
+              model.set(id, op.text);
+            }
+          }
+        }
+        const expected = [...model].map(([id, x]) => ({ id, x }));
+        expect(await rowsAfterReload(factory, "SELECT * FROM t ORDER BY id")).toEqual(expected);
+      }),
+      { numRuns: 12 },
+    );
+  });
+
+  it("writes only the chunks a commit changed, and nothing for a transaction that changed nothing", async () => {
+    const { db } = freshDb();
+    await exec(db, ["CREATE TABLE t (x)"]);
+    for (let i = 0; i < 40; i++) await exec(db, ["INSERT INTO t VALUES (?)", ["y".repeat(2000)]]);
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    await exec(db, ["INSERT INTO t VALUES (?)", ["one more"]]);
+    // The file is some 25 chunks long; a small insert touches the header and a leaf or two.
+    const chunkPuts = put.mock.calls.filter(([, key]) => Array.isArray(key));
+    expect(chunkPuts.length).toBeGreaterThan(0);
+    expect(chunkPuts.length).toBeLessThanOrEqual(3);
+    put.mockClear();
+    await query(db, "SELECT * FROM t");
+    await exec(db, ["CREATE TABLE IF NOT EXISTS t (x)"], ["DELETE FROM t WHERE x = ?", ["absent"]]);
+    expect(put).not.toHaveBeenCalled();
+  });
+
+  it("keeps a shrunken file whole: chunks past the new end are dropped", async () => {
+    const { db, factory } = freshDb();
+    await exec(db, ["PRAGMA auto_vacuum = FULL"], ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES (?)", ["z".repeat(50000)]]);
+    const grown = await dump(factory);
+    await exec(db, ["DELETE FROM t"], ["INSERT INTO t VALUES (?)", ["small"]]);
+    expect((await dump(factory)).size).toBeLessThan(grown.size - 5);
+    expect(await rowsAfterReload(factory, "SELECT x FROM t")).toEqual([{ x: "small" }]);
+  });
+
+  it("stores nothing of a save whose write is cut off, and says so", async () => {
+    const { db, factory } = freshDb();
+    await exec(db, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES (?)", ["kept"]]);
+    const realPut = IDBObjectStore.prototype.put;
+    let calls = 0;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, ...args) {
+      // The page dies after the first chunk of this write is queued.
+      if (++calls === 2) throw new DOMException("gone", "AbortError");
+      return realPut.apply(this, args);
+    });
+    const error = await transact(db, (tx) => tx.executeSql("INSERT INTO t VALUES (?)", ["x".repeat(9000)]));
+    vi.restoreAllMocks();
+    expect(error).toEqual({ code: 10, message: expect.stringMatching(/disk I\/O error/) });
+    // Neither this page nor a reload shows the row.
+    expect(await query(db, "SELECT x FROM t")).toEqual([{ x: "kept" }]);
+    expect(await rowsAfterReload(factory, "SELECT x FROM t")).toEqual([{ x: "kept" }]);
+    await exec(db, ["INSERT INTO t VALUES (?)", ["next"]]);
+    expect(await rowsAfterReload(factory, "SELECT x FROM t")).toEqual([{ x: "kept" }, { x: "next" }]);
+  });
+
+  it("reports a write refused for lack of space as a full database", async () => {
+    const { db } = freshDb();
+    await exec(db, ["CREATE TABLE t (x)"]);
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("no room", "QuotaExceededError");
+    });
+    const error = await transact(db, (tx) => tx.executeSql("INSERT INTO t VALUES (1)"));
+    vi.restoreAllMocks();
+    expect(error).toEqual({ code: 13, message: "database or disk is full" });
+  });
+
+  it("sees what another tab committed, and loses none of either tab's rows", async () => {
+    const factory = new IDBFactory();
+    const tabA = page(factory)();
+    const tabB = page(factory)();
+    await exec(tabA, ["CREATE TABLE t (x)"]);
+    expect(await query(tabB, "SELECT * FROM t")).toEqual([]);
+    await exec(tabA, ["INSERT INTO t VALUES (?)", ["from A"]]);
+    await exec(tabB, ["INSERT INTO t VALUES (?)", ["from B"]]);
+    await exec(tabA, ["INSERT INTO t VALUES (?)", ["A again"]]);
+    expect(await rowsAfterReload(factory, "SELECT x FROM t")).toEqual([{ x: "from A" }, { x: "from B" }, { x: "A again" }]);
+  });
+
+  it("asks once for persistent storage, and goes on when refused", async () => {
+    const persist = vi.fn(() => Promise.reject(new Error("refused")));
+    const open = page(new IDBFactory(), { storageManager: { persist } });
+    const db = open("one");
+    open("two");
+    await exec(db, ["CREATE TABLE t (x)"]);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails every transaction with a clear error when storage cannot be opened", async () => {
+    const broken = { open: () => { throw new Error("no storage here"); } } as unknown as IDBFactory;
+    const db = createSqliteOpener({ indexedDB: broken, storageManager: null })("x", "1.0", "X", 1);
+    const error = await transact(db, (tx) => tx.executeSql("SELECT 1"));
+    expect(error).toEqual({ code: 14, message: expect.stringMatching(/unable to open database file/) });
+  });
+
+  describe("a stored file that cannot be read", () => {
+    type Raw = { head: Record<string, unknown>; chunks: Map<number, Uint8Array> };
+    const damages: [string, (raw: Raw) => void][] = [
+      ["not an SQLite file", (raw) => raw.chunks.get(0)!.fill(7)],
+      ["a chunk missing", (raw) => raw.chunks.delete(1)],
+      ["a chunk of the wrong size", (raw) => raw.chunks.set(1, new Uint8Array(10))],
+      ["a damaged page", (raw) => raw.chunks.get(1)!.fill(0x5a, 0, 4096)],
+      ["an unreadable head", (raw) => (raw.head.format = 99)],
+    ];
+
+    it.each(damages)("(%s) is kept aside untouched, and an empty database is used", async (_name, damage) => {
+      const factory = new IDBFactory();
+      const db = page(factory)();
+      await exec(db, ["CREATE TABLE t (x)"]);
+      for (let i = 0; i < 8; i++) await exec(db, ["INSERT INTO t VALUES (?)", ["w".repeat(1500)]]);
+      const head = (await dump(factory)).get(HEAD) as Record<string, unknown>;
+      const raw: Raw = { head: { ...head }, chunks: new Map() };
+      for (const [key, value] of await dump(factory)) {
+        const parsed: unknown = JSON.parse(key);
+        if (Array.isArray(parsed) && parsed[0] === head.slot) raw.chunks.set(parsed[1], (value as Uint8Array).slice());
+      }
+      damage(raw);
+      await replaceStored(factory, head.slot as string, raw);
+      const damaged = await dump(factory);
+
+      const reloaded = page(factory)();
+      expect(await query(reloaded, "SELECT name FROM sqlite_master")).toEqual([]);
+      await exec(reloaded, ["CREATE TABLE fresh (y)"], ["INSERT INTO fresh VALUES (?)", ["new"]]);
+
+      const after = await dump(factory);
+      const aside = [...after].filter(([key]) => key.startsWith('["aside",'));
+      expect(aside).toHaveLength(1);
+      expect(aside[0]![1]).toMatchObject({ head: raw.head, reason: expect.any(String) });
+      // Every damaged record is still there as it was; the head only under its aside key.
+      for (const [key, value] of damaged) if (key !== HEAD) expect(after.get(key)).toEqual(value);
+      expect(await query(page(factory)(), "SELECT y FROM fresh")).toEqual([{ y: "new" }]);
+    });
+  });
+});
+
+const HEAD = JSON.stringify("head");
+
+function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open("sqlite:test");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Every stored record, by its key as JSON. */
+async function dump(factory: IDBFactory): Promise<Map<string, unknown>> {
+  const idb = await openRaw(factory);
+  const store = idb.transaction("files").objectStore("files");
+  const [keys, values] = await Promise.all([result(store.getAllKeys()), result(store.getAll())]);
+  idb.close();
+  return new Map(keys.map((key, i) => [JSON.stringify(key), values[i]]));
+}
+
+async function replaceStored(factory: IDBFactory, slot: string, raw: { head: unknown; chunks: Map<number, Uint8Array> }) {
+  const idb = await openRaw(factory);
+  const tx = idb.transaction("files", "readwrite");
+  const store = tx.objectStore("files");
+  store.delete(IDBKeyRange.bound([slot, 0], [slot, Infinity]));
+  for (const [i, chunk] of raw.chunks) store.put(chunk, [slot, i]);
+  store.put(raw.head, "head");
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  idb.close();
+}
