@@ -1,4 +1,81 @@
-// Filled in by its own unit of work.
-import frameOnly from "../app/frame-only";
-export const tvGrid = frameOnly;
-export const radioGrid = frameOnly;
+// The programme grids `programs-kova` and `programs-radio`: one design, two stations.
+import { h, show } from "../app/dom";
+import { screenAddress } from "../app/address";
+import { connectionNotice, guardedLoad, loader, standardLifecycle, type StandardLifecycle } from "../app/lifecycle";
+import type { Screen, ScreenContext, ScreenName } from "../app/screen";
+import type { Site } from "../app/settings";
+import { contentRequest } from "../service/client";
+import { programMembers } from "../service/collections";
+import { text, type ProgramInfo } from "../service/records";
+import { asRecord, pictureAddress } from "./fields";
+import "./programs.css";
+
+interface GridValues {
+  site: Site;
+  /** The field that holds the tile's picture; whether a programme is listed is always decided by its banner thumbnail. */
+  picture: keyof ProgramInfo;
+  detail: ScreenName;
+}
+
+const GRIDS = {
+  tv: { site: "tv", picture: "program_banner_thumbnail", detail: "programs-kova-detail" },
+  radio: { site: "radio", picture: "programdescription_program_thumbnail_mobile", detail: "programs-kovaradio-detail" },
+} as const satisfies Record<string, GridValues>;
+
+/** The service marks a programme without a tile with false, or with a value that loosely equals it. */
+function leftOut(thumbnail: unknown): boolean {
+  return thumbnail === false || thumbnail === 0 || thumbnail === "" || thumbnail === "0";
+}
+
+function tile(program: ProgramInfo, values: GridValues): HTMLElement {
+  const id = text(program.id);
+  const name = text(program.title);
+  const src = pictureAddress(program[values.picture]);
+  return h(
+    "a",
+    {
+      class: "program-tile",
+      href: screenAddress(values.detail, { id }),
+      // The tile has no caption; the name (where the answer has one) still tells a screen reader where it leads.
+      "aria-label": name || `Programme ${id}`.trim(),
+    },
+    src
+      ? h("img", { class: "program-tile-picture", src, alt: "", width: 175, height: 219, loading: "lazy" })
+      : h("span", { class: "program-tile-picture program-tile-empty" }),
+  );
+}
+
+function grid(values: GridValues) {
+  return (ctx: ScreenContext): Screen => {
+    const spinner = loader("kova-loader", false);
+    const notice = connectionNotice();
+    const list = h("div", { id: "program-list", class: "program-list" });
+    ctx.root.append(spinner, notice, list);
+
+    const life = standardLifecycle(ctx, { notice, loaders: [spinner], load: () => screen.loadprograms() });
+    const screen = Object.assign(life as StandardLifecycle & Screen, {
+      loadprograms() {
+        show(spinner);
+        guardedLoad(ctx, life, spinner, () =>
+          contentRequest(
+            ctx.platform.http,
+            ctx.scope,
+            { site: values.site, endpoint: "get_programs" },
+            (answer) => {
+              for (const member of programMembers<unknown>(answer)) {
+                const program = asRecord<ProgramInfo>(member);
+                if (leftOut(program.program_banner_thumbnail)) continue;
+                list.append(tile(program, values));
+              }
+            },
+            () => show(spinner, false),
+          ),
+        );
+      },
+    });
+    return screen;
+  };
+}
+
+export const tvGrid = grid(GRIDS.tv);
+export const radioGrid = grid(GRIDS.radio);

@@ -1,4 +1,144 @@
-// Filled in by its own unit of work.
-import frameOnly from "../app/frame-only";
-export const tvSchedule = frameOnly;
-export const radioSchedule = frameOnly;
+// The weekly schedules `programs-kova-sched` and `programs-radio-sched`: one design, two stations.
+// The screen itself does not scroll: the schedule has its own scroll area under the day menu.
+import { h, show } from "../app/dom";
+import { HEADER_HEIGHT } from "../app/frame";
+import { connectionNotice, guardedLoad, loader, standardLifecycle, type StandardLifecycle } from "../app/lifecycle";
+import { setRichText } from "../app/rich-text";
+import type { Screen, ScreenContext } from "../app/screen";
+import type { Site } from "../app/settings";
+import { contentRequest } from "../service/client";
+import { entries, members, programsOf } from "../service/collections";
+import { text, type ScheduleSlot } from "../service/records";
+import { trackDays, type DayTrackerFactory } from "./day-tracker";
+import { asRecord, pictureAddress } from "./fields";
+import "./programs.css";
+
+interface ScheduleValues {
+  site: Site;
+}
+
+const SCHEDULES = {
+  tv: { site: "tv" },
+  radio: { site: "radio" },
+} as const satisfies Record<string, ScheduleValues>;
+
+interface Day {
+  key: string;
+  caption: string;
+  /** The menu label, with the letters that may be dropped on a narrow window set apart. */
+  label: string;
+  extra?: string;
+}
+
+/** The day keys of the answer, in the day menu's order. */
+export const DAYS: readonly Day[] = [
+  { key: "monday", caption: "Monday", label: "Mon" },
+  { key: "tuesday", caption: "Tuesday", label: "Tue" },
+  { key: "wednesday", caption: "Wednesday", label: "Wed" },
+  { key: "thursday", caption: "Thursday", label: "Thu", extra: "rs" },
+  { key: "friday", caption: "Friday", label: "Fri" },
+  { key: "saturday", caption: "Saturday", label: "Sat" },
+  { key: "sunday", caption: "Sunday", label: "Sun" },
+];
+
+/** The heading bar and the day menu above the scroll area. */
+const ABOVE_SCROLL_AREA = 76;
+/** A divider counts as reached once its top is this close to the scroll area's top. */
+export const TRACKING_OFFSET = 50;
+
+/** How the screen follows the scrolling; tests put a tracker of their own here. */
+export const dayTracking: { start: DayTrackerFactory } = { start: trackDays };
+
+function divider(day: Day): HTMLElement {
+  return h("li", { class: "day-divider", "data-day": day.key }, h("h2", { class: "day-caption" }, day.caption));
+}
+
+function slotEntry(slot: ScheduleSlot): HTMLElement {
+  const src = pictureAddress(slot.thumbnail);
+  const title = h("div", { class: "program-title" });
+  setRichText(title, slot.title);
+  return h(
+    "li",
+    { class: "slot" },
+    src
+      ? h("img", { class: "slot-picture", src, alt: "", width: 80, height: 80, loading: "lazy" })
+      : h("span", { class: "slot-picture slot-picture-empty" }),
+    h("div", { class: "slot-text" }, title, h("p", { class: "slot-time" }, `${text(slot.time_start)} - ${text(slot.time_end)}`)),
+  );
+}
+
+function schedule(values: ScheduleValues) {
+  return (ctx: ScreenContext): Screen => {
+    ctx.root.classList.add("schedule-page");
+    ctx.heading?.classList.add("schedule-heading");
+
+    const buttons = DAYS.map((day) =>
+      h("button", { type: "button", class: "day-button", "data-day": day.key, disabled: true }, day.label, day.extra ? h("span", { class: "extra-letter" }, day.extra) : null),
+    );
+    const menu = h("nav", { id: "select-day", class: "select-day", "aria-label": "Days" }, ...buttons);
+    const spinner = loader("kova-loader", true);
+    const notice = connectionNotice();
+    const list = h("ul", { id: "programs-div", class: "programs-div" });
+    const area = h("div", { id: "schedule-scroll", class: "schedule-scroll", tabindex: 0, "aria-label": "Weekly schedule" }, spinner, notice, list);
+    ctx.root.append(menu, area);
+
+    const mark = (reached: HTMLElement | null) => {
+      for (const button of buttons) {
+        const current = reached !== null && button.dataset["day"] === reached.dataset["day"];
+        button.classList.toggle("current", current);
+        if (current) button.setAttribute("aria-current", "true");
+        else button.removeAttribute("aria-current");
+      }
+    };
+    const tracker = dayTracking.start(area, TRACKING_OFFSET, mark);
+    ctx.scope.add(() => tracker.stop());
+
+    const jump = (key: string) => {
+      const target = list.querySelector<HTMLElement>(`.day-divider[data-day="${key}"]`);
+      // A day the answer did not hold has no divider: nothing to go to.
+      if (!target) return;
+      const delta = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      area.scrollTop += delta;
+    };
+    for (const button of buttons) {
+      button.addEventListener("click", () => jump(button.dataset["day"]!));
+    }
+
+    const build = (answer: Record<string, unknown>) => {
+      const run = document.createDocumentFragment();
+      for (const [key, collection] of entries(programsOf(answer))) {
+        const day = DAYS.find((d) => d.key === key);
+        if (day) run.append(divider(day));
+        for (const slot of members(collection)) run.append(slotEntry(asRecord<ScheduleSlot>(slot)));
+      }
+      list.append(run);
+      show(spinner, false);
+      for (const button of buttons) button.disabled = false;
+      tracker.measure([...list.querySelectorAll<HTMLElement>(".day-divider")]);
+    };
+
+    // Both heights are set once, when the device is ready.
+    const sized: ScreenContext = {
+      ...ctx,
+      sizeContent() {
+        const height = ctx.sizeContent();
+        area.style.height = `${Math.max(0, height - HEADER_HEIGHT - ABOVE_SCROLL_AREA)}px`;
+        return height;
+      },
+    };
+
+    const life = standardLifecycle(sized, { notice, loaders: [spinner], load: () => screen.loadschedule() });
+    const screen = Object.assign(life as StandardLifecycle & Screen, {
+      loadschedule() {
+        show(spinner);
+        guardedLoad(ctx, life, spinner, () =>
+          contentRequest(ctx.platform.http, ctx.scope, { site: values.site, endpoint: "get_all_programs" }, build),
+        );
+      },
+    });
+    return screen;
+  };
+}
+
+export const tvSchedule = schedule(SCHEDULES.tv);
+export const radioSchedule = schedule(SCHEDULES.radio);

@@ -1,0 +1,263 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { isShown, openApp, type Opened } from "../app/test-kit";
+import { SITES } from "../app/settings";
+import { FakePlatform, flush } from "../platform/fake";
+import type { DayTracker } from "./day-tracker";
+import { dayTracking, TRACKING_OFFSET } from "./programs-sched";
+
+/** The tracker the screen started, driven by hand. */
+interface FakeTracker extends DayTracker {
+  area: HTMLElement;
+  offset: number;
+  measured: HTMLElement[][];
+  stopped: boolean;
+  reach(divider: HTMLElement | null): void;
+}
+
+let trackers: FakeTracker[];
+
+beforeEach(() => {
+  trackers = [];
+  vi.spyOn(dayTracking, "start").mockImplementation((area, offset, onCurrent) => {
+    const tracker: FakeTracker = {
+      area,
+      offset,
+      measured: [],
+      stopped: false,
+      reach: onCurrent,
+      measure: (dividers) => void tracker.measured.push([...dividers]),
+      stop: () => void (tracker.stopped = true),
+    };
+    trackers.push(tracker);
+    return tracker;
+  });
+});
+
+const slot = (title: string, start = "1:00 AM", end = "2:00 AM") => ({ title, thumbnail: `http://pictures.test/${title}.svg`, time_start: start, time_end: end });
+
+/** The list as "day:<key>:<caption>" and "slot:<title>" lines. */
+const listed = (o: Opened) =>
+  o.$$("#programs-div > li").map((li) =>
+    li.classList.contains("day-divider") ? `day:${li.dataset["day"]}:${li.textContent}` : `slot:${li.querySelector(".program-title")?.textContent}`,
+  );
+
+const dayButtons = (o: Opened) => o.$$<HTMLButtonElement>("#select-day button");
+
+describe.each([
+  { screen: "programs-kova-sched", site: SITES.tv, programs: "programs-kova" },
+  { screen: "programs-radio-sched", site: SITES.radio, programs: "programs-radio" },
+])("$screen", ({ screen, site, programs }) => {
+  it("starts with the loader, a disabled day menu Mon to Sun, its tabs and the two heights", async () => {
+    const platform = new FakePlatform();
+    platform.scroll.window = 700;
+    const opened = await openApp(`#/${screen}`, platform);
+    const request = platform.http.take("get_all_programs");
+    expect(request.url.origin).toBe(new URL(site).origin);
+    expect([...request.url.searchParams.keys()]).toEqual(["callback"]);
+
+    expect(dayButtons(opened).map((b) => [b.textContent, b.disabled, b.type])).toEqual(
+      ["Mon", "Tue", "Wed", "Thurs", "Fri", "Sat", "Sun"].map((label) => [label, true, "button"]),
+    );
+    expect(opened.$("#select-day .extra-letter").textContent).toBe("rs");
+    expect(isShown(opened.$("#kova-loader"))).toBe(true);
+    expect(isShown(opened.$("#connection-status"))).toBe(false);
+    expect(opened.$("#inner-page").style.minHeight).toBe("622px");
+    expect(trackers[0]!.area.style.height).toBe("546px");
+    expect(trackers[0]!.area.contains(opened.$("#programs-div"))).toBe(true);
+    expect(trackers[0]!.offset).toBe(TRACKING_OFFSET);
+    expect(opened.$$("#header-page a").map((a) => [a.getAttribute("href"), a.classList.contains("current")])).toEqual([
+      [`#/${programs}`, false],
+      [`#/${screen}`, true],
+    ]);
+    expect(opened.container.querySelector("#back_to_top")).toBeNull();
+  });
+
+  it("lists days and slots in the answer's order, with dividers only for the lower-case day keys", async () => {
+    const opened = await openApp(`#/${screen}`);
+    opened.platform.http.take("get_all_programs").answer({
+      programs: [
+        {
+          early: [slot("Before any day")],
+          sunday: [slot("Hymns"), slot("Folk")],
+          monday: [slot("Drive")],
+          wednesday: [],
+          saturday: { 1: slot("Second"), 0: slot("First") },
+          Monday: [slot("Holiday special")],
+          friday: "not a collection",
+        },
+      ],
+    });
+    await flush();
+    expect(listed(opened)).toEqual([
+      "slot:Before any day",
+      "day:sunday:Sunday",
+      "slot:Hymns",
+      "slot:Folk",
+      "day:monday:Monday",
+      "slot:Drive",
+      "day:wednesday:Wednesday",
+      "day:saturday:Saturday",
+      "slot:First",
+      "slot:Second",
+      "slot:Holiday special",
+      "day:friday:Friday",
+    ]);
+    expect(isShown(opened.$("#kova-loader"))).toBe(false);
+    // Every day can be chosen now, whichever the answer held; the menu keeps its own order.
+    expect(dayButtons(opened).map((b) => [b.dataset["day"], b.disabled])).toEqual(
+      ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map((d) => [d, false]),
+    );
+    expect(trackers[0]!.measured.map((dividers) => dividers.map((d) => d.dataset["day"]))).toEqual([
+      ["sunday", "monday", "wednesday", "saturday", "friday"],
+    ]);
+  });
+});
+
+describe("schedule slot entries", () => {
+  it("show picture, rich-text title and the times as sent; bad fields leave empty places", async () => {
+    const opened = await openApp("#/programs-kova-sched");
+    opened.platform.http.take("get_all_programs").answer({
+      programs: [
+        {
+          monday: [
+            slot("Kitchen &amp; <em>Kin</em><img src=x onerror=alert(1)>", "12:00 AM", "12:05 AM"),
+            { title: "No end", thumbnail: "http://pictures.test/e.svg", time_start: "9:00 PM", time_end: "" },
+            { title: null, thumbnail: 5, time_start: 2100, time_end: { at: "x" } },
+            null,
+            "nonsense",
+            slot("Still listed"),
+          ],
+        },
+      ],
+    });
+    await flush();
+    const entries = opened.$$("#programs-div > li.slot");
+    const read = (li: HTMLElement) => [
+      li.querySelector("img.slot-picture")?.getAttribute("src") ?? (li.querySelector(".slot-picture") ? "empty" : "none"),
+      li.querySelector(".program-title")!.textContent,
+      li.querySelector(".slot-time")!.textContent,
+    ];
+    expect(entries.map(read)).toEqual([
+      ["http://pictures.test/Kitchen &amp; <em>Kin</em><img src=x onerror=alert(1)>.svg", "Kitchen & Kin", "12:00 AM - 12:05 AM"],
+      ["http://pictures.test/e.svg", "No end", "9:00 PM - "],
+      ["empty", "", "2100 - "],
+      ["empty", "", " - "],
+      ["empty", "", " - "],
+      ["http://pictures.test/Still listed.svg", "Still listed", "1:00 AM - 2:00 AM"],
+    ]);
+    const first = entries[0]!;
+    expect(first.querySelector(".program-title em")).not.toBeNull();
+    expect(first.querySelector(".program-title [onerror]")).toBeNull();
+    const picture = first.querySelector("img")!;
+    expect([picture.getAttribute("width"), picture.getAttribute("height")]).toEqual(["80", "80"]);
+  });
+});
+
+/** Gives the area a scroll position the test DOM does not keep; returns the positions it is set to. */
+function scrollable(area: HTMLElement, top: number): number[] {
+  const set: number[] = [];
+  Object.defineProperty(area, "scrollTop", {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => void set.push((top = value)),
+  });
+  return set;
+}
+
+describe("the day menu", () => {
+  async function loaded() {
+    const opened = await openApp("#/programs-radio-sched");
+    opened.platform.http.take("get_all_programs").answer({ programs: [{ sunday: [slot("A")], monday: [slot("B")], tuesday: [slot("C")] }] });
+    await flush();
+    return opened;
+  }
+
+  it("jumps the schedule's own area so the day's divider comes to its top", async () => {
+    const opened = await loaded();
+    const area = trackers[0]!.area;
+    const tuesday = opened.$('.day-divider[data-day="tuesday"]');
+    const scrolled = scrollable(area, 40);
+    vi.spyOn(area, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 154, 390, 546));
+    vi.spyOn(tuesday, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 654, 390, 30));
+    opened.$('#select-day button[data-day="tuesday"]').click();
+    expect(scrolled).toEqual([540]);
+  });
+
+  it("does nothing and says nothing for a day the answer lacks", async () => {
+    const opened = await loaded();
+    const scrolled = scrollable(trackers[0]!.area, 0);
+    const before = opened.container.innerHTML;
+    const thursday = opened.$<HTMLButtonElement>('#select-day button[data-day="thursday"]');
+    expect(thursday.disabled).toBe(false);
+    thursday.click();
+    await flush();
+    expect(scrolled).toEqual([]);
+    expect(opened.container.innerHTML).toBe(before);
+    expect(opened.platform.dialogs.shown).toEqual([]);
+  });
+
+  it("marks the entry of the day the tracker reports, moves the mark, and stops tracking when the screen closes", async () => {
+    const opened = await loaded();
+    const tracker = trackers[0]!;
+    const current = () => dayButtons(opened).filter((b) => b.classList.contains("current")).map((b) => [b.dataset["day"], b.getAttribute("aria-current")]);
+    expect(current()).toEqual([]);
+    tracker.reach(opened.$('.day-divider[data-day="sunday"]'));
+    expect(current()).toEqual([["sunday", "true"]]);
+    tracker.reach(opened.$('.day-divider[data-day="tuesday"]'));
+    expect(current()).toEqual([["tuesday", "true"]]);
+    tracker.reach(null);
+    expect(current()).toEqual([]);
+
+    expect(tracker.stopped).toBe(false);
+    await opened.go("#/programs-radio");
+    expect(tracker.stopped).toBe(true);
+  });
+
+  it("stays disabled while no answer has come, and after a failed or empty one", async () => {
+    const opened = await openApp("#/programs-kova-sched");
+    opened.platform.http.take("get_all_programs").fail();
+    await flush();
+    expect(dayButtons(opened).every((b) => b.disabled)).toBe(true);
+    expect(isShown(opened.$("#kova-loader"))).toBe(true);
+
+    await opened.go("#/programs-kova-sched");
+    opened.platform.http.take("get_all_programs").answer({ programs: [] });
+    await flush();
+    expect(dayButtons(opened).every((b) => b.disabled)).toBe(true);
+    expect(isShown(opened.$("#kova-loader"))).toBe(true);
+    expect(opened.platform.dialogs.shown).toEqual([]);
+  });
+});
+
+describe("schedule connectivity", () => {
+  it("opened offline shows only the notice, keeps the menu disabled and asks for nothing", async () => {
+    const platform = new FakePlatform();
+    platform.device.type = "none";
+    const opened = await openApp("#/programs-radio-sched", platform);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(isShown(opened.$("#connection-status"))).toBe(true);
+    expect(isShown(opened.$("#kova-loader"))).toBe(false);
+    expect(dayButtons(opened).every((b) => b.disabled)).toBe(true);
+    platform.device.fire("online");
+    await flush();
+    expect(isShown(opened.$("#connection-status"))).toBe(false);
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it("going offline mid-request shows the notice; the answer still builds the list and enables the menu", async () => {
+    const opened = await openApp("#/programs-kova-sched");
+    opened.platform.device.fire("offline");
+    expect(isShown(opened.$("#connection-status"))).toBe(true);
+    expect(isShown(opened.$("#kova-loader"))).toBe(false);
+    opened.platform.http.take("get_all_programs").answer({ programs: [{ thursday: [slot("Late")] }] });
+    await flush();
+    expect(listed(opened)).toEqual(["day:thursday:Thursday", "slot:Late"]);
+    expect(dayButtons(opened).every((b) => !b.disabled)).toBe(true);
+    expect(isShown(opened.$("#connection-status"))).toBe(true);
+
+    const screen = opened.app.current!.screen as { loadschedule(): void };
+    screen.loadschedule();
+    expect(opened.platform.dialogs.shown.map((d) => d.title)).toEqual(["KOVA"]);
+    expect(opened.platform.http.pending()).toHaveLength(0);
+  });
+});
