@@ -23,6 +23,9 @@ function stubPlatform() {
     dialogs,
     http: { getText: vi.fn(() => Promise.reject(new Error("no requests here"))) },
     scroll: { offset: () => 0, windowHeight: () => 640, documentHeight: () => 640, onScroll: () => () => {}, scrollToTop: () => {} },
+    openDatabase: vi.fn(() => {
+      throw new Error("no database here");
+    }),
   } satisfies Platform;
   const fire = (kind: keyof typeof listeners) => [...listeners[kind]].forEach((fn) => fn());
   const count = () => listeners.online.size + listeners.offline.size + listeners.ready.size;

@@ -1,6 +1,7 @@
 // The platform on a web browser (or a web view), from web standards.
 import type { ConnectivityEvent, Device, Http, PageScroll, Platform } from "./types";
 import { dialogs } from "./dialogs";
+import { lazyOpener } from "./lazy-database";
 
 interface NetworkInformationLike {
   type?: string;
@@ -84,5 +85,11 @@ const scroll: PageScroll = {
 
 /** The browser's platform. */
 export function browserPlatform(): Platform {
-  return { device: browserDevice(), dialogs: dialogs(), http, scroll };
+  return {
+    device: browserDevice(),
+    dialogs: dialogs(),
+    http,
+    scroll,
+    openDatabase: lazyOpener(() => import("./sqlite-database").then((m) => m.openSqliteDatabase)),
+  };
 }

@@ -1,4 +1,7 @@
 // A platform that tests drive: connection type, events, every request held until answered, dialogs pressed by hand.
+import { IDBFactory } from "fake-indexeddb";
+import { createSqliteOpener } from "./sqlite-database";
+import type { DatabaseOpener } from "./database";
 import type { ConnectivityEvent, Device, Dialogs, Http, PageScroll, Platform, Unsubscribe } from "./types";
 
 /** Lets every pending promise and zero-delay callback run. */
@@ -193,4 +196,12 @@ export class FakePlatform implements Platform {
   readonly dialogs = new FakeDialogs();
   readonly http = new FakeHttp();
   readonly scroll = new FakeScroll();
+  /** The real SQLite engine, stored in an IndexedDB of this platform's own. */
+  readonly indexedDB = new IDBFactory();
+  openDatabase: DatabaseOpener = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });
+
+  /** A page reload: a new opener over the same stored databases. */
+  reopenDatabases(): void {
+    this.openDatabase = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });
+  }
 }

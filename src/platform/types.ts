@@ -1,3 +1,5 @@
+import type { DatabaseOpener } from "./database";
+
 // What the app needs of the device, behind small interfaces: a browser implementation
 // (browser.ts) and a fake that tests drive (fake.ts).
 
@@ -48,4 +50,6 @@ export interface Platform {
   dialogs: Dialogs;
   http: Http;
   scroll: PageScroll;
+  /** Opens the local SQL database. */
+  openDatabase: DatabaseOpener;
 }
