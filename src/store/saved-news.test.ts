@@ -1,0 +1,260 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import fc from "fast-check";
+import { describe, expect, it, vi } from "vitest";
+import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
+import { createSqliteOpener } from "../platform/sqlite-database";
+import {
+  findByPost,
+  listAll,
+  openFavorites,
+  readSavedNewsRows,
+  removeAll,
+  removeOne,
+  resetWhenEmpty,
+  save,
+  type SavedNewsInput,
+  type SavedNewsRow,
+} from "./saved-news";
+
+function favorites(factory = new IDBFactory()): SqlDatabase {
+  return openFavorites(createSqliteOpener({ indexedDB: factory, storageManager: null }));
+}
+
+function news(postid: string, extra: Partial<SavedNewsInput> = {}): SavedNewsInput {
+  return {
+    postid,
+    newstitle: `Title ${postid}`,
+    datepub: "2024-05-01 08:30:00",
+    excerpt: `Excerpt of ${postid}`,
+    content: `Body of ${postid}`,
+    thumbnail: `http://tv.example/${postid}.jpg`,
+    ...extra,
+  };
+}
+
+function saveNews(db: SqlDatabase, input: SavedNewsInput): Promise<SqlError | null> {
+  return new Promise((resolve) => save(db, input, () => resolve(null), resolve));
+}
+
+async function saveAll(db: SqlDatabase, ...inputs: SavedNewsInput[]): Promise<void> {
+  for (const input of inputs) expect(await saveNews(db, input)).toBeNull();
+}
+
+type Listing = { rows: SavedNewsRow[] } | { failed: SqlError; reports: number };
+
+/** Lists as the Favorites screen does: one handler for the statement's and the transaction's failure. */
+function list(db: SqlDatabase): Promise<Listing> {
+  return new Promise((resolve) => {
+    let reports = 0;
+    let failure: SqlError | undefined;
+    const errorCB1 = (...args: [SqlError] | [SqlTransaction, SqlError]) => {
+      reports++;
+      failure = args.length === 1 ? args[0] : args[1];
+    };
+    const querySuccess1 = (tx: SqlTransaction, result: SqlResultSet) => {
+      if (result.rows.length === 0) resetWhenEmpty(tx);
+      resolve({ rows: readSavedNewsRows(result) });
+    };
+    db.transaction((tx) => listAll(tx, querySuccess1, errorCB1), errorCB1);
+    // Reports come later: wait for the queue to pass this transaction.
+    db.transaction(() => {
+      if (failure) resolve({ failed: failure, reports });
+    });
+  });
+}
+
+function find(db: SqlDatabase, postid: string): Promise<SavedNewsRow[] | SqlError> {
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => findByPost(tx, postid, (_tx, result) => resolve(readSavedNewsRows(result)), (_tx, e) => resolve(e)),
+      resolve,
+    ),
+  );
+}
+
+function remove(db: SqlDatabase, id: number): Promise<SqlError | null> {
+  return new Promise((resolve) =>
+    db.transaction((tx) => removeOne(tx, id, () => resolve(null), (_tx, e) => resolve(e))),
+  );
+}
+
+function dropAll(db: SqlDatabase): Promise<SqlError | null> {
+  return new Promise((resolve) => db.transaction(removeAll, resolve, () => resolve(null)));
+}
+
+/** The table's state: "absent", "empty", or the ids it holds. */
+async function state(db: SqlDatabase): Promise<"absent" | "empty" | number[]> {
+  return new Promise((resolve) =>
+    db.transaction((tx) =>
+      tx.executeSql("SELECT name FROM sqlite_master WHERE name = 'SAVENEWS'", [], (_tx, found) => {
+        if (found.rows.length === 0) return resolve("absent");
+        tx.executeSql("SELECT id FROM SAVENEWS", [], (_t, r) => {
+          const ids = Array.from({ length: r.rows.length }, (_, i) => Number(r.rows.item(i).id));
+          resolve(ids.length === 0 ? "empty" : ids);
+        });
+      }),
+    ),
+  );
+}
+
+const ids = (listing: Listing) => ("rows" in listing ? listing.rows.map((row) => row.id) : listing);
+
+describe("the favorites database", () => {
+  it("is opened with its fixed name, version, display name and size", () => {
+    const opener = vi.fn(() => ({ transaction: () => {} }));
+    openFavorites(opener);
+    expect(opener).toHaveBeenCalledWith("kova", "1.0", "KOVA DB", 1000000);
+  });
+
+  it("holds SAVENEWS with its eight columns in their order, only id typed", async () => {
+    const db = favorites();
+    await saveAll(db, news("1"));
+    const columns = await new Promise<unknown[]>((resolve) =>
+      db.transaction((tx) =>
+        tx.executeSql("PRAGMA table_info(SAVENEWS)", [], (_tx, r) =>
+          resolve(Array.from({ length: r.rows.length }, (_, i) => [r.rows.item(i).name, r.rows.item(i).type, r.rows.item(i).pk])),
+        ),
+      ),
+    );
+    expect(columns).toEqual([
+      ["id", "INTEGER", 1],
+      ["postid", "", 0],
+      ["catid", "", 0],
+      ["newstitle", "", 0],
+      ["datepub", "", 0],
+      ["excerpt", "", 0],
+      ["content", "", 0],
+      ["thumbnail", "", 0],
+    ]);
+  });
+});
+
+describe("operations", () => {
+  it("saves the six values as bound, with catid null and ids rising; the same post twice is two rows", async () => {
+    const db = favorites();
+    await saveAll(db, news("17", { thumbnail: "" }), news("17"), news("18"));
+    const listing = await list(db);
+    expect(listing).toEqual({
+      rows: [
+        { id: 1, ...news("17", { thumbnail: "" }), catid: null },
+        { id: 2, ...news("17"), catid: null },
+        { id: 3, ...news("18"), catid: null },
+      ],
+    });
+  });
+
+  it("finds every row of a post, oldest first, comparing as text", async () => {
+    const db = favorites();
+    await saveAll(db, news("7", { newstitle: "first" }), news("70"), news("7", { newstitle: "second" }));
+    const found = await find(db, "7");
+    expect(Array.isArray(found) && found.map((row) => [row.id, row.newstitle])).toEqual([
+      [1, "first"],
+      [3, "second"],
+    ]);
+    expect(await find(db, "07")).toEqual([]);
+    expect(await find(db, "")).toEqual([]);
+  });
+
+  it("stores a post id that looks like SQL as text, and it runs nothing", async () => {
+    const db = favorites();
+    const postid = "1'); DROP TABLE SAVENEWS; --";
+    await saveAll(db, news(postid), news("2"));
+    const found = await find(db, postid);
+    expect(Array.isArray(found) && found.map((row) => row.postid)).toEqual([postid]);
+    expect(await state(db)).toEqual([1, 2]);
+  });
+
+  it("keeps any text unchanged through save and find", async () => {
+    const db = favorites();
+    const anyText = fc.string({ unit: "binary", maxLength: 200 });
+    await fc.assert(
+      fc.asyncProperty(anyText, anyText, anyText, async (postid, newstitle, content) => {
+        const input = news(postid, { newstitle, content });
+        await saveAll(db, input);
+        const found = await find(db, postid);
+        expect(Array.isArray(found) && found.at(-1)).toMatchObject(input);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("reports the failure of find by post on a missing table", async () => {
+    expect(await find(favorites(), "1")).toEqual({ code: 1, message: "no such table: SAVENEWS" });
+  });
+
+  it("removes one row by id and never gives its id again", async () => {
+    const db = favorites();
+    await saveAll(db, news("1"), news("2"), news("3"));
+    expect(await remove(db, 3)).toBeNull();
+    await saveAll(db, news("4"));
+    expect(await state(db)).toEqual([1, 2, 4]);
+  });
+
+  it("fails a save as a whole: no partial row remains", async () => {
+    const db = favorites();
+    await saveAll(db, news("1"));
+    // A table of another shape under the same name makes the insert fail after create-if-absent.
+    await dropAll(db);
+    await new Promise((resolve) => db.transaction((tx) => tx.executeSql("CREATE TABLE SAVENEWS (id)"), resolve, resolve));
+    const error = await saveNews(db, news("2"));
+    expect(error).toMatchObject({ code: 1, message: expect.stringMatching(/no column named postid/) });
+    expect(await state(db)).toBe("empty");
+  });
+});
+
+describe("states of the table", () => {
+  type Setup = "absent" | "empty" | number;
+  const transitions: {
+    from: Setup;
+    event: string;
+    run(db: SqlDatabase): Promise<unknown>;
+    to: "absent" | "empty" | number[];
+    result: unknown;
+  }[] = [
+    { from: "absent", event: "save", run: (db) => saveNews(db, news("a")), to: [1], result: null },
+    {
+      from: "absent",
+      event: "list all",
+      run: list,
+      to: "absent",
+      result: { failed: { code: 1, message: "no such table: SAVENEWS" }, reports: 1 },
+    },
+    { from: "absent", event: "remove all", run: dropAll, to: "absent", result: null },
+    { from: 2, event: "save", run: (db) => saveNews(db, news("c")), to: [1, 2, 3], result: null },
+    { from: 2, event: "remove one, not the last", run: (db) => remove(db, 1), to: [2], result: null },
+    { from: 1, event: "remove one, the last", run: (db) => remove(db, 1), to: "empty", result: null },
+    { from: 2, event: "remove all", run: dropAll, to: "absent", result: null },
+    { from: "empty", event: "list all", run: list, to: "empty", result: { rows: [] } },
+    { from: "empty", event: "save", run: (db) => saveNews(db, news("d")), to: [2], result: null },
+    { from: "empty", event: "remove all", run: dropAll, to: "absent", result: null },
+  ];
+
+  it.each(transitions)("$from, $event", async ({ from, run, to, result }) => {
+    const db = favorites();
+    if (from === "empty") {
+      await saveAll(db, news("x"));
+      await remove(db, 1);
+    } else if (typeof from === "number") {
+      for (let i = 0; i < from; i++) await saveAll(db, news(`p${i}`));
+    }
+    expect(await run(db)).toEqual(result);
+    expect(await state(db)).toEqual(to);
+  });
+
+  it("starts ids at 1 again after a listing that found the table empty", async () => {
+    const db = favorites();
+    await saveAll(db, news("1"), news("2"));
+    await remove(db, 1);
+    await remove(db, 2);
+    expect(await list(db)).toEqual({ rows: [] });
+    await saveAll(db, news("3"));
+    expect(ids(await list(db))).toEqual([1]);
+  });
+
+  it("keeps the rows of committed saves across a reload", async () => {
+    const factory = new IDBFactory();
+    await saveAll(favorites(factory), news("1"), news("2"));
+    expect(ids(await list(favorites(factory)))).toEqual([1, 2]);
+  });
+});

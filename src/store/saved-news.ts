@@ -1,0 +1,161 @@
+// The saved-news store: the Favorites table and the statements that the screens queue on it.
+// The table's name, its columns and their order are what an installed app has stored: they
+// must not change.
+import type {
+  DatabaseOpener,
+  SqlDatabase,
+  SqlResultSet,
+  SqlRow,
+  SqlStatementCallback,
+  SqlStatementErrorCallback,
+  SqlTransaction,
+  SqlTransactionErrorCallback,
+  SqlValue,
+  SqlVoidCallback,
+} from "../platform/database";
+
+export const FAVORITES_DB_NAME = "kova";
+export const FAVORITES_DB_VERSION = "1.0";
+export const FAVORITES_DB_DISPLAY_NAME = "KOVA DB";
+export const FAVORITES_DB_ESTIMATED_SIZE = 1000000;
+
+/** Opens the favorites database; it never creates the table. */
+export function openFavorites(opener: DatabaseOpener): SqlDatabase {
+  return opener(FAVORITES_DB_NAME, FAVORITES_DB_VERSION, FAVORITES_DB_DISPLAY_NAME, FAVORITES_DB_ESTIMATED_SIZE);
+}
+
+export const SAVENEWS_COLUMNS = [
+  "id",
+  "postid",
+  "catid",
+  "newstitle",
+  "datepub",
+  "excerpt",
+  "content",
+  "thumbnail",
+] as const;
+
+// Columns after `id` carry no type, so each keeps the value exactly as it was bound.
+const CREATE_IF_ABSENT =
+  "CREATE TABLE IF NOT EXISTS SAVENEWS (id INTEGER PRIMARY KEY AUTOINCREMENT, postid, catid, newstitle, datepub, excerpt, content, thumbnail)";
+const INSERT =
+  "INSERT INTO SAVENEWS (postid, newstitle, datepub, excerpt, content, thumbnail) VALUES (?, ?, ?, ?, ?, ?)";
+const LIST_ALL = "SELECT * FROM SAVENEWS";
+const DROP_IF_EXISTS = "DROP TABLE IF EXISTS SAVENEWS";
+const FIND_BY_POST = "SELECT * FROM SAVENEWS WHERE postid = ?";
+const REMOVE_ONE = "DELETE FROM SAVENEWS WHERE id = ?";
+
+/** The six values that a save writes, as the article screen took them. */
+export interface SavedNewsInput {
+  readonly postid: string;
+  readonly newstitle: string;
+  readonly datepub: string;
+  readonly excerpt: string;
+  readonly content: string;
+  readonly thumbnail: string;
+}
+
+/** One stored row, read by column name. */
+export interface SavedNewsRow {
+  readonly id: number;
+  readonly postid: string;
+  /** Never written: null. */
+  readonly catid: SqlValue;
+  readonly newstitle: string;
+  readonly datepub: string;
+  readonly excerpt: string;
+  readonly content: string;
+  readonly thumbnail: string;
+}
+
+/** Creates SAVENEWS unless it exists. No handlers of its own. */
+export function createIfAbsent(tx: SqlTransaction): void {
+  tx.executeSql(CREATE_IF_ABSENT);
+}
+
+/**
+ * Save: one transaction of create-if-absent and the insert, neither with handlers of its own;
+ * the transaction's handlers report the outcome. A post stored already is stored again.
+ */
+export function save(
+  db: SqlDatabase,
+  news: SavedNewsInput,
+  onSuccess: SqlVoidCallback,
+  onError: SqlTransactionErrorCallback,
+): void {
+  db.transaction(
+    (tx) => {
+      createIfAbsent(tx);
+      tx.executeSql(INSERT, [news.postid, news.newstitle, news.datepub, news.excerpt, news.content, news.thumbnail]);
+    },
+    onError,
+    onSuccess,
+  );
+}
+
+/** List all: every row, oldest save first. Fails while the table is missing. */
+export function listAll(tx: SqlTransaction, onSuccess: SqlStatementCallback, onError: SqlStatementErrorCallback): void {
+  tx.executeSql(LIST_ALL, [], onSuccess, onError);
+}
+
+/**
+ * Reset when empty, from a listing's success handler (so in the listing's transaction): the
+ * table is dropped and created again, so the next row gets id 1.
+ */
+export function resetWhenEmpty(tx: SqlTransaction): void {
+  tx.executeSql(DROP_IF_EXISTS);
+  createIfAbsent(tx);
+}
+
+/** Find by post: the rows whose postid is `postid` as text, in ascending id. */
+export function findByPost(
+  tx: SqlTransaction,
+  postid: string,
+  onSuccess: SqlStatementCallback,
+  onError: SqlStatementErrorCallback,
+): void {
+  tx.executeSql(FIND_BY_POST, [postid], onSuccess, onError);
+}
+
+/** Remove one: deletes the row with row id `id`. */
+export function removeOne(
+  tx: SqlTransaction,
+  id: number,
+  onSuccess: SqlStatementCallback,
+  onError: SqlStatementErrorCallback,
+): void {
+  tx.executeSql(REMOVE_ONE, [id], onSuccess, onError);
+}
+
+/** Remove all: drops SAVENEWS with every row; a missing table is no failure. No handlers. */
+export function removeAll(tx: SqlTransaction): void {
+  tx.executeSql(DROP_IF_EXISTS);
+}
+
+/** The rows of a result, in the order read. */
+export function readSavedNewsRows(result: SqlResultSet): SavedNewsRow[] {
+  const rows: SavedNewsRow[] = [];
+  for (let i = 0; i < result.rows.length; i++) rows.push(readSavedNewsRow(result.rows.item(i)));
+  return rows;
+}
+
+export function readSavedNewsRow(row: SqlRow): SavedNewsRow {
+  return {
+    id: Number(row.id),
+    postid: text(row.postid),
+    catid: row.catid ?? null,
+    newstitle: text(row.newstitle),
+    datepub: text(row.datepub),
+    excerpt: text(row.excerpt),
+    content: text(row.content),
+    thumbnail: text(row.thumbnail),
+  };
+}
+
+// A save binds texts only; anything else (an older or foreign row) is shown as its text.
+function text(value: SqlValue | undefined): string {
+  if (typeof value === "string") return value;
+  if (value === null || value === undefined) return "";
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return String(value);
+}
