@@ -196,7 +196,9 @@ describe("operations", () => {
     await saveAll(db, news("1"));
     // A table of another shape under the same name makes the insert fail after create-if-absent.
     await dropAll(db);
-    await new Promise((resolve) => db.transaction((tx) => tx.executeSql("CREATE TABLE SAVENEWS (id)"), resolve, resolve));
+    await new Promise<void>((resolve) =>
+      db.transaction((tx) => tx.executeSql("CREATE TABLE SAVENEWS (id)"), undefined, resolve),
+    );
     const error = await saveNews(db, news("2"));
     expect(error).toMatchObject({ code: 1, message: expect.stringMatching(/no column named postid/) });
     expect(await state(db)).toBe("empty");
