@@ -1,4 +1,5 @@
 // Tests run on the fake platform, installed once here; each test may install a fresh one.
+import "fake-indexeddb/auto";
 import { afterEach, beforeEach } from "vitest";
 import { stopApps } from "./app/test-kit";
 import { installPlatform } from "./platform";

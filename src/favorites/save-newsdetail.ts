@@ -1,2 +1,64 @@
-// Filled in by its own unit of work.
-export { default } from "../app/frame-only";
+// The saved article screen `save-newsdetail`: the article from the service, or the stored copy when offline.
+import { conceal, show } from "../app/dom";
+import { listenDeviceReady, listenOffline, listenOnline, loader } from "../app/lifecycle";
+import { setRichText } from "../app/rich-text";
+import type { Screen, ScreenContext } from "../app/screen";
+import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
+import { contentRequest } from "../service/client";
+import { need } from "../service/collections";
+import { text, type NewsPost } from "../service/records";
+import { findByPost, openFavorites, readSavedNewsRows } from "../store/saved-news";
+import { articleBlock } from "../news/article";
+
+export default function saveNewsdetail(ctx: ScreenContext): Screen {
+  const db = openFavorites(ctx.platform.openDatabase);
+  const spinner = loader();
+  const article = articleBlock();
+  article.entry.classList.add("saved-copy");
+  ctx.root.append(spinner, article.entry);
+
+  const showArticle = (title: string, date: string, body: unknown) => {
+    article.title.textContent = title;
+    article.date.textContent = date;
+    setRichText(article.body, body);
+    show(spinner, false);
+    conceal(article.entry, false);
+  };
+
+  const screen = {
+    onLoad() {
+      listenOnline(ctx, screen.onOnline);
+      listenDeviceReady(ctx, screen.onDeviceReady);
+    },
+    onDeviceReady() {
+      listenOffline(ctx, screen.onOffline);
+      ctx.sizeContent();
+      contentRequest(
+        ctx.platform.http,
+        ctx.scope,
+        { site: "tv", endpoint: "get_post", query: { id: ctx.getParameterByName("id") } },
+        (answer) => {
+          const post = need<NewsPost>(answer["post"], "post");
+          showArticle(text(post.title_plain), text(post.date), post.content);
+        },
+      );
+    },
+    onOnline() {
+      // The stored copy stays until the screen is opened again.
+    },
+    onOffline() {
+      db.transaction(screen.queryDB, screen.errorCB1);
+    },
+    queryDB(tx: SqlTransaction) {
+      findByPost(tx, ctx.getParameterByName("id"), screen.querySuccess1, (_tx, error) => screen.errorCB1(error));
+      show(spinner, false);
+    },
+    querySuccess1: ctx.scope.guard((_tx: SqlTransaction, results: SqlResultSet) => {
+      for (const row of readSavedNewsRows(results)) showArticle(row.newstitle, row.datepub, row.content);
+    }),
+    errorCB1: ctx.scope.guard((error: SqlError) => {
+      void ctx.platform.dialogs.plainAlert(`Error processing SQL: ${error.code} ${error.message}`);
+    }),
+  };
+  return screen;
+}

@@ -1,2 +1,78 @@
-// Filled in by its own unit of work.
-export { default } from "../app/frame-only";
+// The news article screen `news-detail`: one article from the service, and its "Favorite" button.
+import { h, conceal, show } from "../app/dom";
+import { connectionNotice, listenDeviceReady, listenOnline, loader } from "../app/lifecycle";
+import { setRichText } from "../app/rich-text";
+import type { Screen, ScreenContext } from "../app/screen";
+import { contentRequest } from "../service/client";
+import { need } from "../service/collections";
+import { text, type NewsPost } from "../service/records";
+import { openFavorites, save } from "../store/saved-news";
+import { articleBlock } from "./article";
+
+export default function newsDetail(ctx: ScreenContext): Screen {
+  const db = openFavorites(ctx.platform.openDatabase);
+  const spinner = loader();
+  const notice = connectionNotice();
+  const article = articleBlock();
+  const favorite = h("button", { id: "icon-save", class: "icon-save", type: "button" }, "Favorite");
+  // Kept out of sight: what a save stores besides the title, date and body.
+  const excerpt = h("div", { id: "excerpt", hidden: true });
+  const thumbnail = h("span", { id: "thumbnail", hidden: true });
+  article.bar.querySelector(".news-meta")!.append(favorite);
+  article.entry.append(excerpt, thumbnail);
+  ctx.root.append(spinner, notice, article.entry);
+
+  const alert = (message: string) => void ctx.platform.dialogs.alert(message, "KOVA News", "Ok");
+
+  const screen = {
+    isoffline: 0,
+    onLoad() {
+      listenOnline(ctx, screen.onOnline);
+      listenDeviceReady(ctx, screen.onDeviceReady);
+    },
+    onDeviceReady() {
+      ctx.sizeContent();
+      contentRequest(
+        ctx.platform.http,
+        ctx.scope,
+        { site: "tv", endpoint: "get_post", query: { id: ctx.getParameterByName("id") } },
+        (answer) => {
+          const post = need<NewsPost>(answer["post"], "post");
+          article.title.textContent = text(post.title_plain);
+          article.date.textContent = text(post.date);
+          setRichText(article.body, post.content);
+          setRichText(excerpt, post.excerpt);
+          thumbnail.textContent = text(post.thumbnail);
+        },
+        () => {
+          show(spinner, false);
+          conceal(article.entry, false);
+        },
+      );
+    },
+    onOnline() {
+      screen.isoffline = 0;
+      show(notice, false);
+    },
+    savedata() {
+      save(
+        db,
+        {
+          postid: ctx.getParameterByName("id"),
+          newstitle: article.title.textContent ?? "",
+          datepub: article.date.textContent ?? "",
+          excerpt: excerpt.textContent ?? "",
+          content: article.body.textContent ?? "",
+          thumbnail: thumbnail.textContent ?? "",
+        },
+        ctx.scope.guard(() => {
+          alert("News Successfully Saved!");
+          conceal(favorite);
+        }),
+        ctx.scope.guard(() => alert("News Already Saved!")),
+      );
+    },
+  };
+  favorite.addEventListener("click", () => screen.savedata());
+  return screen;
+}
