@@ -1,0 +1,119 @@
+import { expect, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
+
+async function openFirstHeadline(page: Page): Promise<{ id: string; title: string }> {
+  await openScreen(page);
+  const tile = page.locator("#headlines a.news-tile").first();
+  const id = (await tile.getAttribute("href"))!.split("id=")[1]!;
+  await tile.click();
+  await expect(page.locator("#news-entry")).toBeVisible();
+  await expect(page.locator("#newstitle")).not.toBeEmpty();
+  return { id, title: (await page.locator("#newstitle").textContent())! };
+}
+
+async function favorite(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Favorite" }).click();
+  const dialog = page.getByRole("dialog", { name: "KOVA News" });
+  await expect(dialog).toContainText("News Successfully Saved!");
+  await dialog.getByRole("button", { name: "Ok" }).click();
+  await expect(page.locator("#icon-save")).toBeHidden();
+}
+
+async function openFavorites(page: Page): Promise<void> {
+  await page.locator("#menu-list").click();
+  await page.locator("#sub-nav").getByRole("link", { name: "Favorites" }).click();
+  await expect(page.locator(".screen-save-items")).toBeVisible();
+}
+
+async function confirm(page: Page, message: string, answer: "Yes" | "No"): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Delete Item" });
+  await expect(dialog).toContainText(message);
+  await dialog.getByRole("button", { name: answer }).click();
+}
+
+test("an article kept as a Favorite is listed, survives a reload and reads offline", async ({ page, network }) => {
+  const { id, title } = await openFirstHeadline(page);
+  await expect(page.locator("#newscontent p").first()).toBeVisible();
+  await favorite(page);
+
+  await openFavorites(page);
+  const entry = page.locator(".saved-entry");
+  await expect(entry).toHaveCount(1);
+  await expect(entry.locator(".saved-title")).toHaveText(title);
+  await expect(entry.locator(".saved-summary em")).not.toBeEmpty();
+
+  await page.reload();
+  await expect(page.locator(".saved-entry")).toHaveCount(1);
+
+  await waitForOfflineShell(page);
+  await page.locator(".saved-main").click();
+  await expect(page).toHaveURL(new RegExp(`#/save-newsdetail\\?id=${id}$`));
+  await expect(page.locator("#newstitle")).toHaveText(title);
+  // the service's article has its markup; the stored copy is text alone
+  await expect(page.locator("#newscontent p").first()).toBeVisible();
+  await network.offline();
+  await expect(page.locator("#newscontent p")).toHaveCount(0);
+  await expect(page.locator("#newstitle")).toHaveText(title);
+  await expect(page.locator("#newscontent")).not.toBeEmpty();
+
+  // offline from the start: the stored copy comes by itself
+  await page.reload();
+  await expect(page.locator("#newstitle")).toHaveText(title);
+  await expect(page.locator("#kova-loader")).toBeHidden();
+});
+
+test("the same article saved twice is listed twice; delete one, then all, after confirming", async ({ page }) => {
+  await openFirstHeadline(page);
+  await favorite(page);
+  await page.reload();
+  await expect(page.locator("#news-entry")).toBeVisible();
+  await favorite(page);
+
+  await openFavorites(page);
+  await expect(page.locator(".saved-entry")).toHaveCount(2);
+  await page.getByRole("button", { name: "Delete Item" }).first().click();
+  await confirm(page, "Are you sure you want to delete this news?", "No");
+  await expect(page.locator(".saved-entry")).toHaveCount(2);
+  await page.getByRole("button", { name: "Delete Item" }).first().click();
+  await confirm(page, "Are you sure you want to delete this news?", "Yes");
+  await expect(page.locator(".saved-entry")).toHaveCount(1);
+
+  await page.getByRole("button", { name: "Delete All" }).click();
+  await confirm(page, "Are you sure you want to delete all?", "Yes");
+  await expect(page.locator(".saved-entry")).toHaveCount(0);
+  await expect(page.locator("#no-items")).toHaveText("No Saved items found.");
+  await expect(page.locator("#deleteall")).toBeHidden();
+  await page.reload();
+  await expect(page.locator("#no-items")).toBeVisible();
+  await expect(page.locator("dialog")).toHaveCount(0);
+});
+
+test("a page closed in the middle of saving leaves whole rows or none", async ({ page, context }) => {
+  let clicks = 0;
+  for (let i = 0; i < 4; i++) {
+    const tab = await context.newPage();
+    await tab.goto("./#/news-detail?id=4800");
+    await expect(tab.locator("#news-entry")).toBeVisible();
+    await tab.locator("#icon-save").click();
+    clicks++;
+    await tab.close({ runBeforeUnload: false });
+  }
+  await openScreen(page, "#/save-items");
+  const rows = page.locator(".saved-entry");
+  await expect.poll(async () => (await rows.count()) > 0 || (await page.locator("#no-items").isVisible())).toBe(true);
+  const count = await rows.count();
+  expect(count).toBeLessThanOrEqual(clicks);
+  for (let i = 0; i < count; i++) {
+    await expect(rows.nth(i).locator(".saved-title")).not.toBeEmpty();
+    await expect(rows.nth(i).locator(".saved-summary")).not.toBeEmpty();
+  }
+});
+
+test("the Favorites screen opens and lists without a connection", async ({ page, network }) => {
+  await openFirstHeadline(page);
+  await favorite(page);
+  await waitForOfflineShell(page);
+  await network.offline();
+  await openFavorites(page);
+  await expect(page.locator(".saved-entry")).toHaveCount(1);
+  await expect(page.locator("#no-items")).toBeHidden();
+});
