@@ -185,6 +185,16 @@ describe("failures", () => {
       message: /UNIQUE constraint failed/,
     },
     {
+      name: "a statement that begins a transaction of its own",
+      body: (tx) => {
+        insert(tx);
+        tx.executeSql("BEGIN");
+      },
+      reportedBy: "transaction",
+      code: 1,
+      message: /within a transaction/,
+    },
+    {
       name: "a body that throws after queuing",
       body: (tx) => {
         insert(tx);

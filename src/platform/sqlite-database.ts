@@ -136,7 +136,15 @@ class Connection {
       report(pending.onError, storageError(error));
       return;
     }
-    const outcome = runInSqlite(stored.db, pending.body);
+    let outcome: Outcome;
+    try {
+      outcome = runInSqlite(stored.db, pending.body);
+    } catch (error) {
+      // SQLite refused to begin or to read its counters: nothing ran, so nothing was reported.
+      rollback(stored.db);
+      report(pending.onError, sqliteError(error));
+      return;
+    }
     if (outcome.failure) {
       if (!outcome.reported) report(pending.onError, outcome.failure);
       return;
