@@ -1,0 +1,86 @@
+// Saving 1,000 articles of 5 KB one after another, then listing them on the Favorites screen.
+import "../../src/app/frame.css";
+import { startApp } from "../../src/app/app";
+import { installPlatform } from "../../src/platform";
+import { browserPlatform } from "../../src/platform/browser";
+import { createSqliteOpener } from "../../src/platform/sqlite-database";
+import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
+
+const COUNT = 1000;
+const BODY = "The ferry to Calverra ran late again this morning. ".repeat(100).slice(0, 5000);
+
+const article = (i: number): SavedNewsInput => ({
+  postid: String(4000 + i),
+  newstitle: `Harbour story number ${i}`,
+  datepub: "December 21, 2026",
+  excerpt: "A short summary of the story, as the newsroom wrote it.",
+  content: BODY,
+  thumbnail: "",
+});
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)]!;
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+async function run() {
+  const db = openFavorites(createSqliteOpener());
+  const times: number[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    const began = performance.now();
+    await new Promise<void>((resolve, reject) => save(db, article(i), resolve, (e) => reject(new Error(e.message))));
+    times.push(performance.now() - began);
+  }
+
+  const size = await new Promise<number>((resolve) =>
+    db.transaction((tx) =>
+      tx.executeSql("PRAGMA page_count", [], (tx2, pages) =>
+        tx2.executeSql("PRAGMA page_size", [], (_tx, bytes) =>
+          resolve(Number(pages.rows.item(0)["page_count"]) * Number(bytes.rows.item(0)["page_size"])),
+        ),
+      ),
+    ),
+  );
+
+  // What the listing costs below the screen: a fresh page's load of the stored file, then the query.
+  const fresh = openFavorites(createSqliteOpener());
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => fresh.transaction((tx) => tx.executeSql("SELECT 1", [], () => resolve())));
+  const loadMs = performance.now() - t0;
+  const t1 = performance.now();
+  await new Promise<void>((resolve) => fresh.transaction((tx) => tx.executeSql("SELECT * FROM SAVENEWS", [], () => resolve())));
+  const queryMs = performance.now() - t1;
+
+  // The Favorites screen of the app itself, reading what was stored.
+  const platform = browserPlatform();
+  installPlatform(platform);
+  const began = performance.now();
+  location.hash = "#/save-items";
+  startApp(platform, document.getElementById("app")!);
+  await new Promise<void>((resolve) => {
+    const check = () => (document.querySelectorAll(".saved-entry").length >= COUNT ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  const inDom = performance.now() - began;
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const listed = performance.now() - began;
+
+  (window as unknown as { benchResult: unknown }).benchResult = {
+    "saves": COUNT,
+    "save, median (committed, durable)": ms(median(times)),
+    "save, 95th percentile": ms(percentile(times, 0.95)),
+    "save, first 100 median": ms(median(times.slice(0, 100))),
+    "save, last 100 median": ms(median(times.slice(-100))),
+    "list 1,000 entries on save-items": ms(listed),
+    "  of which: load the stored file": ms(loadMs),
+    "  of which: read every row": ms(queryMs),
+    "  entries in the page (before layout)": ms(inDom),
+    "stored database size": `${(size / 1024 / 1024).toFixed(2)} MB`,
+  };
+}
+
+run().catch((error: unknown) => {
+  (window as unknown as { benchResult: unknown }).benchResult = { error: String(error) };
+});
