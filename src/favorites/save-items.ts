@@ -32,25 +32,32 @@ export default function saveItems(ctx: ScreenContext): Screen {
   ctx.heading?.append(deleteall);
   ctx.root.append(noItems, newsroom);
 
+  // One entry built once and cloned per row: a long list builds several times faster.
+  const template = h(
+    "li",
+    { class: "saved-entry" },
+    h(
+      "a",
+      { class: "saved-main" },
+      h("img", { class: "saved-picture", alt: "", width: 80, height: 80, loading: "lazy" }),
+      h("span", { class: "saved-text" }, h("h2", { class: "saved-title" }), h("p", { class: "saved-summary" }, h("em"), h("br"), "")),
+    ),
+    // The icon comes from the style sheet: a picture per clone would be fetched a thousand times.
+    h("button", { class: "saved-delete", type: "button", "aria-label": "Delete Item", title: "Delete Item" }),
+  );
+
   const entry = (row: SavedNewsRow, form: Form): HTMLElement => {
-    const picture = form === "thumbnail" && row.thumbnail ? row.thumbnail : placeholderPicture;
-    const remove = h(
-      "button",
-      { class: "saved-delete", type: "button", "aria-label": "Delete Item", title: "Delete Item" },
-      h("img", { src: deletePicture, alt: "", width: 22, height: 22 }),
-    );
-    remove.addEventListener("click", () => screen.showConfirm(row.id));
-    return h(
-      "li",
-      { class: "saved-entry" },
-      h(
-        "a",
-        { class: "saved-main", href: screenAddress("save-newsdetail", { id: row.postid }) },
-        h("img", { class: "saved-picture", src: picture, alt: "", width: 80, height: 80, loading: "lazy" }),
-        h("span", { class: "saved-text" }, h("h2", { class: "saved-title" }, row.newstitle), h("p", { class: "saved-summary" }, h("em", {}, row.datepub), h("br"), row.excerpt)),
-      ),
-      remove,
-    );
+    const li = template.cloneNode(true) as HTMLElement;
+    const main = li.firstElementChild as HTMLAnchorElement;
+    const [picture, text] = main.children as unknown as [HTMLImageElement, HTMLElement];
+    const [title, summary] = text.children as unknown as [HTMLElement, HTMLElement];
+    main.href = screenAddress("save-newsdetail", { id: row.postid });
+    picture.src = form === "thumbnail" && row.thumbnail ? row.thumbnail : placeholderPicture;
+    title.textContent = row.newstitle;
+    summary.firstElementChild!.textContent = row.datepub;
+    summary.lastChild!.textContent = row.excerpt;
+    li.lastElementChild!.addEventListener("click", () => screen.showConfirm(row.id));
+    return li;
   };
 
   const listing = (tx: SqlTransaction, results: SqlResultSet, form: Form) => {

@@ -1,0 +1,213 @@
+// Benchmark of a weekly schedule: a week of 7 days × 200 slots built and laid out, then the scroll
+// tracking while the schedule scrolls from Monday to Sunday, in headless Chromium.
+// Run after a build (`vite build`): it serves the built app from dist/ and answers the content
+// requests itself, so it needs no server and no port.
+import { readFile } from "node:fs/promises";
+import { extname } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type Page, type Route } from "@playwright/test";
+import { chromiumPath } from "../e2e/chromium";
+
+const DAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
+const SLOTS_PER_DAY = 200;
+/** Frames the scroll from Monday to Sunday takes: about four seconds at 60 frames a second. */
+const SCROLL_FRAMES = 240;
+const ROUNDS = 3;
+
+const APP_ORIGIN = "http://app.kova.test";
+/** The TV site the build asks (the build's default); every request to it is answered here. */
+const TV_SITE = process.env.TV_SITE || "http://127.0.0.1:8301";
+const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".wasm": "application/wasm",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+function time(minutes: number): string {
+  const h = Math.floor(minutes / 60) % 24;
+  const m = minutes % 60;
+  return `${h % 12 || 12}:${String(m).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`;
+}
+
+/** A week as the service would send it, titles with a little markup as real ones have. */
+export function bigWeek(site = TV_SITE): Record<string, unknown> {
+  const week: Record<string, unknown> = {};
+  for (const [d, day] of DAYS.entries()) {
+    week[day] = Array.from({ length: SLOTS_PER_DAY }, (_, i) => ({
+      id: d * 1000 + i,
+      title: i % 5 === 0 ? `Show ${d}-${i} &amp; <em>Friends</em>` : `Show ${d}-${i}`,
+      thumbnail: `${site}/pictures/slot/show-${(d * 7 + i) % 40}.svg`,
+      time_start: time(i * 7),
+      time_end: time(i * 7 + 7),
+    }));
+  }
+  return week;
+}
+
+const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160"><rect width="160" height="160" fill="#0b3d91"/><circle cx="80" cy="80" r="40" fill="#e63946"/></svg>`;
+
+async function serveApp(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  const path = url.pathname === "/" ? "index.html" : url.pathname.slice(1);
+  try {
+    const body = await readFile(DIST + decodeURIComponent(path));
+    await route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? "application/octet-stream" });
+  } catch {
+    await route.fulfill({ status: 404, body: "" });
+  }
+}
+
+async function answerContent(route: Route, week: Record<string, unknown>): Promise<void> {
+  const url = new URL(route.request().url());
+  if (url.pathname.startsWith("/pictures/")) {
+    await route.fulfill({ status: 200, body: PICTURE, contentType: "image/svg+xml" });
+    return;
+  }
+  const callback = url.searchParams.get("callback") ?? "cb";
+  const answer = url.pathname.endsWith("/get_all_programs/") ? { status: "ok", programs: [week] } : { status: "ok", programs: [] };
+  await route.fulfill({ status: 200, body: `${callback}(${JSON.stringify(answer)})`, contentType: "application/javascript" });
+}
+
+/** Notes, in the page, when the schedule's answer has been read and when its list has been built and laid out. */
+function instrument(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const read = Response.prototype.text;
+  Response.prototype.text = async function (this: Response) {
+    const body = await read.call(this);
+    if (this.url.includes("/get_all_programs/")) w["__answerAt"] = performance.now();
+    return body;
+  };
+  new MutationObserver((records, observer) => {
+    if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains("slot")))) return;
+    // Reading the size makes the browser lay the new entries out now.
+    void document.querySelector("#schedule-scroll")!.scrollHeight;
+    w["__builtAt"] = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export interface ScheduleRound {
+  buildMs: number;
+  frames: number;
+  longestFrameMs: number;
+  longestAnimationFrameMs: number | null;
+  marks: string[];
+}
+
+/** One round on a page: opens the TV schedule, waits for the list, then scrolls from Monday to Sunday. */
+export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Promise<ScheduleRound> {
+  await page.goto(`${appUrl}#/programs-kova-sched`);
+  await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__builtAt"] !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelectorAll("#select-day button:not([disabled])").length === 7);
+  const buildMs = await page.evaluate(() => {
+    const w = window as unknown as Record<string, number>;
+    return w["__builtAt"]! - w["__answerAt"]!;
+  });
+  // Let the first frames after the build settle before the scroll starts.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+  return page.evaluate(async (frames) => {
+    const area = document.querySelector<HTMLElement>("#schedule-scroll")!;
+    const at = (day: string) => {
+      const divider = document.querySelector(`.day-divider[data-day="${day}"]`)!;
+      return divider.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
+    };
+    const from = at("monday");
+    const to = at("sunday");
+    area.scrollTop = from;
+
+    const marks: string[] = [];
+    const menu = document.querySelector("#select-day")!;
+    const noteMark = () => {
+      const current = menu.querySelector(".current")?.textContent ?? "";
+      if (current && current !== marks[marks.length - 1]) marks.push(current);
+    };
+    const watch = new MutationObserver(noteMark);
+    watch.observe(menu, { subtree: true, attributes: true, attributeFilter: ["class"] });
+
+    let longestAnimationFrame: number | null = null;
+    let loaf: PerformanceObserver | null = null;
+    if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
+      longestAnimationFrame = 0;
+      loaf = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longestAnimationFrame = Math.max(longestAnimationFrame ?? 0, entry.duration);
+      });
+      loaf.observe({ type: "long-animation-frame" });
+    }
+
+    const stamps: number[] = [];
+    await new Promise<void>((resolve) => {
+      let frame = 0;
+      const step = (now: number) => {
+        stamps.push(now);
+        frame++;
+        area.scrollTop = from + ((to - from) * frame) / frames;
+        if (frame < frames) requestAnimationFrame(step);
+        else requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      };
+      requestAnimationFrame(step);
+    });
+    noteMark();
+    watch.disconnect();
+    loaf?.disconnect();
+
+    let longest = 0;
+    for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i]! - stamps[i - 1]!);
+    return { frames: stamps.length, longestFrameMs: longest, longestAnimationFrameMs: longestAnimationFrame, marks };
+  }, SCROLL_FRAMES).then((scroll) => ({ buildMs, ...scroll }));
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Runs the benchmark in a fresh headless Chromium and prints what it measured. */
+export async function benchSchedule(): Promise<ScheduleRound[]> {
+  const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const rounds: ScheduleRound[] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+    const week = bigWeek();
+    await context.route(`${APP_ORIGIN}/**`, serveApp);
+    await context.route(`${new URL(TV_SITE).origin}/**`, (route) => answerContent(route, week));
+    // tsx keeps function names with a helper that code sent into the page does not have.
+    await context.addInitScript("globalThis.__name = (fn) => fn;");
+    await context.addInitScript(instrument);
+    const errors: string[] = [];
+    // A fresh page each round, so each one loads the app and builds the list anew.
+    for (let i = 0; i < ROUNDS; i++) {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(String(error)));
+      rounds.push(await scheduleRound(page));
+      await page.close();
+    }
+    if (errors.length) throw new Error(`the page failed: ${errors.join("; ")}`);
+  } finally {
+    await browser.close();
+  }
+
+  console.log(`weekly schedule, ${DAYS.length} days × ${SLOTS_PER_DAY} slots, headless Chromium, ${ROUNDS} rounds`);
+  rounds.forEach((r, i) => {
+    const loaf = r.longestAnimationFrameMs === null ? "" : `, longest animation frame entry ${ms(r.longestAnimationFrameMs)}`;
+    console.log(`  round ${i + 1}: built and laid out in ${ms(r.buildMs)}; scroll Monday→Sunday ${r.frames} frames, longest ${ms(r.longestFrameMs)}${loaf}`);
+    console.log(`           day marks during the scroll: ${r.marks.join(" ")}`);
+  });
+  console.log(`  build (median): ${ms(median(rounds.map((r) => r.buildMs)))}   (aim: under 150 ms)`);
+  console.log(`  longest frame (worst round): ${ms(Math.max(...rounds.map((r) => r.longestFrameMs)))}   (aim: none over 50 ms)`);
+  return rounds;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchSchedule().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}
