@@ -58,7 +58,7 @@ describe("the frame of every screen", () => {
     const platform = new FakePlatform();
     platform.scroll.window = 700;
     for (const [name, height] of [["index", "700px"], ["about-us", ""], ["contact-us", "700px"]] as const) {
-      const opened = await openApp(`#/${name}`, platform); const { $, app } = opened; console.log("XX", name, opened.container.innerHTML.length, opened.container.querySelector("main")?.id, opened.container.querySelectorAll("[id]").length);
+      const { $ } = await openApp(`#/${name}`, platform);
       expect($("#inner-page").style.minHeight).toBe(height);
       app.stop();
     }
