@@ -60,7 +60,6 @@ describe("the frame of every screen", () => {
     for (const [name, height] of [["index", "700px"], ["about-us", ""], ["contact-us", "700px"]] as const) {
       const { $ } = await openApp(`#/${name}`, platform);
       expect($("#inner-page").style.minHeight).toBe(height);
-      app.stop();
     }
   });
 });
