@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { CATALOGUE } from "./catalogue";
+import frameOnly from "./frame-only";
+import { isShown, openApp } from "./test-kit";
+import { FakePlatform } from "../platform/fake";
+
+// Every screen whose unit is built, checked against its row: how it starts without a connection,
+// and whether it listens for "offline".
+const built = (
+  await Promise.all(CATALOGUE.map(async (entry) => ((await entry.load()) === frameOnly ? null : entry)))
+).filter((entry) => entry !== null);
+
+describe.each(built)("$name starts $start", (entry) => {
+  it("without a connection, as its start variant says", async () => {
+    const platform = new FakePlatform();
+    platform.device.type = "none";
+    const { container } = await openApp(`#/${entry.name}`, platform);
+    const notice = container.querySelector("#connection-status");
+    const requests = platform.http.requests.length;
+    switch (entry.start) {
+      case "connected-only":
+        expect(requests).toBe(0);
+        expect(isShown(notice)).toBe(true);
+        expect([...container.querySelectorAll(".loader")].some(isShown)).toBe(false);
+        break;
+      case "direct":
+        expect(requests).toBeGreaterThan(0);
+        expect(isShown(notice)).toBe(false);
+        break;
+      case "quiet":
+      case "local":
+      case "none":
+        expect(requests).toBe(0);
+        expect(isShown(notice)).toBe(false);
+        break;
+    }
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it(entry.handlesOffline ? "listens for offline from device-ready" : "does not listen for offline", async () => {
+    const platform = new FakePlatform();
+    await openApp(`#/${entry.name}`, platform);
+    expect(platform.device.listenerCount("offline") > 0).toBe(entry.handlesOffline);
+    expect(platform.device.listenerCount("online") > 0).toBe(entry.start !== "none" || entry.handlesOffline);
+  });
+});
