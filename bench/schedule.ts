@@ -7,12 +7,13 @@ import { extname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Page, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
+import { print, type BenchResult } from "./harness";
 
 const DAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 const SLOTS_PER_DAY = 200;
 /** Frames the scroll from Monday to Sunday takes: about four seconds at 60 frames a second. */
 const SCROLL_FRAMES = 240;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 
 const APP_ORIGIN = "http://app.kova.test";
 /** The TV site the build asks (the build's default); every request to it is answered here. */
@@ -130,6 +131,7 @@ export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Prom
       const current = menu.querySelector(".current")?.textContent ?? "";
       if (current && current !== marks[marks.length - 1]) marks.push(current);
     };
+    noteMark();
     const watch = new MutationObserver(noteMark);
     watch.observe(menu, { subtree: true, attributes: true, attributeFilter: ["class"] });
 
@@ -168,11 +170,14 @@ export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Prom
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Runs the benchmark in a fresh headless Chromium and prints what it measured. */
-export async function benchSchedule(): Promise<ScheduleRound[]> {
+/**
+ * Runs the benchmark in a fresh headless Chromium; gives the figures as lines for the harness's `print`.
+ * Each round opens the app in a new page, so the code runs cold, as it does for a user opening the screen.
+ */
+export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
   const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
-  const rounds: ScheduleRound[] = [];
+  const results: ScheduleRound[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
     const week = bigWeek();
@@ -182,11 +187,10 @@ export async function benchSchedule(): Promise<ScheduleRound[]> {
     await context.addInitScript("globalThis.__name = (fn) => fn;");
     await context.addInitScript(instrument);
     const errors: string[] = [];
-    // A fresh page each round, so each one loads the app and builds the list anew.
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < rounds; i++) {
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(String(error)));
-      rounds.push(await scheduleRound(page));
+      results.push(await scheduleRound(page));
       await page.close();
     }
     if (errors.length) throw new Error(`the page failed: ${errors.join("; ")}`);
@@ -194,19 +198,28 @@ export async function benchSchedule(): Promise<ScheduleRound[]> {
     await browser.close();
   }
 
-  console.log(`weekly schedule, ${DAYS.length} days × ${SLOTS_PER_DAY} slots, headless Chromium, ${ROUNDS} rounds`);
-  rounds.forEach((r, i) => {
-    const loaf = r.longestAnimationFrameMs === null ? "" : `, longest animation frame entry ${ms(r.longestAnimationFrameMs)}`;
-    console.log(`  round ${i + 1}: built and laid out in ${ms(r.buildMs)}; scroll Monday→Sunday ${r.frames} frames, longest ${ms(r.longestFrameMs)}${loaf}`);
-    console.log(`           day marks during the scroll: ${r.marks.join(" ")}`);
-  });
-  console.log(`  build (median): ${ms(median(rounds.map((r) => r.buildMs)))}   (aim: under 150 ms)`);
-  console.log(`  longest frame (worst round): ${ms(Math.max(...rounds.map((r) => r.longestFrameMs)))}   (aim: none over 50 ms)`);
-  return rounds;
+  const builds = results.map((r) => r.buildMs);
+  const loafs = results.map((r) => r.longestAnimationFrameMs).filter((v): v is number => v !== null);
+  const result: BenchResult = {
+    week: `${DAYS.length} days × ${SLOTS_PER_DAY} slots, ${results.length} rounds`,
+    "built and laid out (median)": `${ms(median(builds))}   aim < 150 ms`,
+    "built and laid out (each round)": `${builds.map((b) => b.toFixed(0)).join(", ")} ms`,
+    "scroll Monday to Sunday": `${results[0]?.frames ?? 0} frames a round`,
+    "longest frame (worst round)": `${ms(Math.max(...results.map((r) => r.longestFrameMs)))}   aim ≤ 50 ms`,
+    "longest frame (each round)": `${results.map((r) => r.longestFrameMs.toFixed(0)).join(", ")} ms`,
+    "day marks seen while scrolling": [...new Set(results.map((r) => r.marks.join(" ")))].join(" | "),
+  };
+  if (loafs.length) {
+    const longest = Math.max(...loafs);
+    result["long animation frames (≥ 50 ms)"] = longest > 0 ? `longest ${ms(longest)}` : "none";
+  }
+  return result;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchSchedule().catch((error: unknown) => {
+  benchSchedule()
+    .then((result) => print("Weekly schedule (headless Chromium, the built app)", result))
+    .catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });

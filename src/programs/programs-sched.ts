@@ -53,18 +53,40 @@ function divider(day: Day): HTMLElement {
   return h("li", { class: "day-divider", "data-day": day.key }, h("h2", { class: "day-caption" }, day.caption));
 }
 
+/**
+ * A title as rich text. Most titles hold neither a tag nor a character reference, and read the same as plain
+ * text; only the others go through the sanitizer, which a week of a thousand slots would otherwise wait on.
+ */
+function setTitle(el: HTMLElement, value: unknown): void {
+  const title = text(value);
+  if (/[<&]/.test(title)) setRichText(el, title);
+  else el.textContent = title;
+}
+
+/** The two forms of a slot entry, built once: a week of slots is cloned from them rather than built piece by piece. */
+let slotForms: { picture: HTMLElement; empty: HTMLElement } | null = null;
+
+function slotForm(picture: boolean): HTMLElement {
+  slotForms ??= {
+    // Not lazy: a week's thumbnails are a few programmes' pictures, each fetched once, and entries out of
+    // view are not painted anyway; lazy loading would have the browser watch every one of them as it scrolls.
+    picture: slotShape(h("img", { class: "slot-picture", alt: "", width: 80, height: 80 })),
+    empty: slotShape(h("span", { class: "slot-picture slot-picture-empty" })),
+  };
+  return (picture ? slotForms.picture : slotForms.empty).cloneNode(true) as HTMLElement;
+}
+
+function slotShape(picture: HTMLElement): HTMLElement {
+  return h("li", { class: "slot" }, picture, h("div", { class: "slot-text" }, h("div", { class: "program-title" }), h("p", { class: "slot-time" })));
+}
+
 function slotEntry(slot: ScheduleSlot): HTMLElement {
   const src = pictureAddress(slot.thumbnail);
-  const title = h("div", { class: "program-title" });
-  setRichText(title, slot.title);
-  return h(
-    "li",
-    { class: "slot" },
-    src
-      ? h("img", { class: "slot-picture", src, alt: "", width: 80, height: 80, loading: "lazy" })
-      : h("span", { class: "slot-picture slot-picture-empty" }),
-    h("div", { class: "slot-text" }, title, h("p", { class: "slot-time" }, `${text(slot.time_start)} - ${text(slot.time_end)}`)),
-  );
+  const entry = slotForm(src !== null);
+  if (src !== null) entry.querySelector("img")!.src = src;
+  setTitle(entry.querySelector<HTMLElement>(".program-title")!, slot.title);
+  entry.querySelector(".slot-time")!.textContent = `${text(slot.time_start)} - ${text(slot.time_end)}`;
+  return entry;
 }
 
 function schedule(values: ScheduleValues) {
