@@ -123,6 +123,10 @@ test.describe("weekly schedules", () => {
     await expect(marked(page)).toHaveText("Fri");
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
+    // Back up a little: Thursday, carried past the line by the jump, is the last day reached.
+    await placeDivider(page, "friday", 60);
+    await expect(marked(page)).toHaveText("Thurs");
+
     await page.locator('#select-day button[data-day="tuesday"]').click();
     await expect.poll(() => dividerOffset(page, "tuesday")).toBeCloseTo(0, 0);
     await expect(marked(page)).toHaveText("Tue");
