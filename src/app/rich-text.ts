@@ -20,7 +20,15 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "iframe", "frame", "object", "embed"],
 };
 
+purifier.setConfig(CONFIG);
+
 /** Renders a content-service text into `el` as rich text: markup and pictures stay, anything that could run is removed. */
 export function setRichText(el: HTMLElement, html: unknown): void {
-  el.replaceChildren(purifier.sanitize(text(html), CONFIG) ?? "");
+  const source = text(html);
+  // Without markup or character references the text renders as itself; long lists have many such.
+  if (!/[<&]/.test(source)) {
+    el.textContent = source;
+    return;
+  }
+  el.replaceChildren((purifier.sanitize(source) as unknown as DocumentFragment | null) ?? "");
 }

@@ -53,15 +53,6 @@ function divider(day: Day): HTMLElement {
   return h("li", { class: "day-divider", "data-day": day.key }, h("h2", { class: "day-caption" }, day.caption));
 }
 
-/**
- * A title as rich text. Most titles hold neither a tag nor a character reference, and read the same as plain
- * text; only the others go through the sanitizer, which a week of a thousand slots would otherwise wait on.
- */
-function setTitle(el: HTMLElement, value: unknown): void {
-  const title = text(value);
-  if (/[<&]/.test(title)) setRichText(el, title);
-  else el.textContent = title;
-}
 
 /** The two forms of a slot entry, built once: a week of slots is cloned from them rather than built piece by piece. */
 let slotForms: { picture: HTMLElement; empty: HTMLElement } | null = null;
@@ -84,7 +75,7 @@ function slotEntry(slot: ScheduleSlot): HTMLElement {
   const src = pictureAddress(slot.thumbnail);
   const entry = slotForm(src !== null);
   if (src !== null) entry.querySelector("img")!.src = src;
-  setTitle(entry.querySelector<HTMLElement>(".program-title")!, slot.title);
+  setRichText(entry.querySelector<HTMLElement>(".program-title")!, slot.title);
   entry.querySelector(".slot-time")!.textContent = `${text(slot.time_start)} - ${text(slot.time_end)}`;
   return entry;
 }
