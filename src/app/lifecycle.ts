@@ -53,6 +53,12 @@ export function listenDeviceReady(ctx: ScreenContext, handler: () => void): void
   ctx.scope.add(ctx.platform.device.onReady(ctx.scope.guard(handler)));
 }
 
+/** The first stage of a screen's start, when its page has loaded: listens for "online" and for device-ready. */
+export function listenOnLoad(ctx: ScreenContext, screen: { onOnline(): void; onDeviceReady(): void }): void {
+  listenOnline(ctx, () => screen.onOnline());
+  listenDeviceReady(ctx, () => screen.onDeviceReady());
+}
+
 /** A screen's own connectivity flag: 0 online, 1 offline. */
 export interface OfflineFlag {
   isoffline: number;
@@ -82,8 +88,7 @@ export function standardLifecycle(
   const life: StandardLifecycle = {
     isoffline: 0,
     onLoad() {
-      listenOnline(ctx, life.onOnline);
-      listenDeviceReady(ctx, life.onDeviceReady);
+      listenOnLoad(ctx, life);
     },
     onDeviceReady() {
       ctx.sizeContent();

@@ -3,7 +3,7 @@ import deletePicture from "../assets/delete.svg";
 import placeholderPicture from "../assets/placeholder.svg";
 import { conceal, h, show } from "../app/dom";
 import { screenAddress } from "../app/address";
-import { listenDeviceReady, listenOffline, listenOnline } from "../app/lifecycle";
+import { listenOffline, listenOnLoad } from "../app/lifecycle";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import {
@@ -79,8 +79,7 @@ export default function saveItems(ctx: ScreenContext): Screen {
     isoffline: undefined as number | undefined,
     selectedid: undefined as number | undefined,
     onLoad() {
-      listenOnline(ctx, screen.onOnline);
-      listenDeviceReady(ctx, screen.onDeviceReady);
+      listenOnLoad(ctx, screen);
     },
     onDeviceReady() {
       listenOffline(ctx, screen.onOffline);

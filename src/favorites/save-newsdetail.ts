@@ -1,6 +1,6 @@
 // The saved article screen `save-newsdetail`: the article from the service, or the stored copy when offline.
 import { conceal, show } from "../app/dom";
-import { listenDeviceReady, listenOffline, listenOnline, loader } from "../app/lifecycle";
+import { listenOffline, listenOnLoad, loader } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
@@ -27,8 +27,7 @@ export default function saveNewsdetail(ctx: ScreenContext): Screen {
 
   const screen = {
     onLoad() {
-      listenOnline(ctx, screen.onOnline);
-      listenDeviceReady(ctx, screen.onDeviceReady);
+      listenOnLoad(ctx, screen);
     },
     onDeviceReady() {
       listenOffline(ctx, screen.onOffline);

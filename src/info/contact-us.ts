@@ -2,6 +2,7 @@
 // start-up only to size the content area; the connection changes nothing here.
 import type { Screen, ScreenContext } from "../app/screen";
 import { h } from "../app/dom";
+import { listenOffline, listenOnLoad } from "../app/lifecycle";
 import "./info.css";
 
 const company = "KOVA Broadcasting Network, Inc.";
@@ -48,11 +49,10 @@ export default function contactUs(ctx: ScreenContext): Screen {
 
   const screen = {
     onLoad(): void {
-      ctx.scope.add(ctx.platform.device.on("online", screen.onOnline));
-      ctx.scope.add(ctx.platform.device.onReady(screen.onDeviceReady));
+      listenOnLoad(ctx, screen);
     },
     onDeviceReady(): void {
-      ctx.scope.add(ctx.platform.device.on("offline", screen.onOffline));
+      listenOffline(ctx, screen.onOffline);
       ctx.sizeContent();
     },
     // Nothing on this screen depends on the connection.

@@ -3,7 +3,7 @@
 import gradientPicture from "../assets/gradient.svg";
 import { append, h, show } from "../app/dom";
 import { screenAddress } from "../app/address";
-import { connectionNotice, isConnected, listenDeviceReady, listenOffline, listenOnline, loader } from "../app/lifecycle";
+import { connectionNotice, isConnected, listenOffline, listenOnLoad, loader } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import { contentRequest } from "../service/client";
@@ -62,8 +62,7 @@ export default function home(ctx: ScreenContext): Screen {
 
   const screen = {
     onLoad() {
-      listenOnline(ctx, screen.onOnline);
-      listenDeviceReady(ctx, screen.onDeviceReady);
+      listenOnLoad(ctx, screen);
     },
     onDeviceReady() {
       listenOffline(ctx, screen.onOffline);

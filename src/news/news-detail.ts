@@ -1,6 +1,6 @@
 // The news article screen `news-detail`: one article from the service, and its "Favorite" button.
 import { h, conceal, show } from "../app/dom";
-import { connectionNotice, listenDeviceReady, listenOnline, loader } from "../app/lifecycle";
+import { connectionNotice, listenOnLoad, loader } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import { contentRequest } from "../service/client";
@@ -27,8 +27,7 @@ export default function newsDetail(ctx: ScreenContext): Screen {
   const screen = {
     isoffline: 0,
     onLoad() {
-      listenOnline(ctx, screen.onOnline);
-      listenDeviceReady(ctx, screen.onDeviceReady);
+      listenOnLoad(ctx, screen);
     },
     onDeviceReady() {
       ctx.sizeContent();

@@ -1,7 +1,7 @@
 // The programme screens `programs-kova-detail` and `programs-kovaradio-detail`: one design, two stations,
 // differing in how they start and in when the loader gives way to the entry.
 import { conceal, h, show } from "../app/dom";
-import { isConnected, listenDeviceReady, listenOnline, loader } from "../app/lifecycle";
+import { isConnected, listenOnLoad, loader } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { Site } from "../app/settings";
@@ -84,8 +84,7 @@ function detail(values: DetailValues) {
     const screen: DetailScreen = {
       isoffline: 0,
       onLoad() {
-        listenOnline(ctx, screen.onOnline);
-        listenDeviceReady(ctx, screen.onDeviceReady);
+        listenOnLoad(ctx, screen);
       },
       onDeviceReady() {
         ctx.sizeContent();
