@@ -89,6 +89,8 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
       return;
     }
     expected = null;
+    // The user went elsewhere by the browser (back, a typed or followed address): what the old screen asked is moot.
+    platform.dialogs.closeAll();
     void open(location.hash);
   };
 

@@ -121,6 +121,21 @@ describe("live buttons", () => {
   });
 });
 
+describe("leaving by the browser", () => {
+  it("closes the old screen's dialogs, while the app's own openings leave them up", async () => {
+    const platform = new FakePlatform();
+    const { $, app, go } = await openApp("#/about-us", platform);
+    platform.device.type = "none";
+    $("#play-kova").click();
+    await go("#/index");
+    expect(platform.dialogs.shown).toHaveLength(1);
+    window.location.hash = "#/contact-us";
+    await flush();
+    expect(app.current?.name).toBe("contact-us");
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+});
+
 describe("back-to-top control", () => {
   it("shows past 75 px at 0.4, turns opaque at the end, hides at 75 px or less; a tap scrolls up in 700 ms", async () => {
     const platform = new FakePlatform();

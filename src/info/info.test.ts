@@ -13,7 +13,7 @@ function stubPlatform() {
     set.add(fn);
     return () => void set.delete(fn);
   };
-  const dialogs = { alert: vi.fn(), confirm: vi.fn(), plainAlert: vi.fn() };
+  const dialogs = { alert: vi.fn(), confirm: vi.fn(), plainAlert: vi.fn(), closeAll: vi.fn() };
   const platform = {
     device: {
       onReady: (fn: () => void) => subscribe(listeners.ready, fn),

@@ -3,8 +3,9 @@ import { h } from "../app/dom";
 import type { Dialogs } from "./types";
 
 let counter = 0;
+const open = new Set<HTMLDialogElement>();
 
-function open(title: string | null, message: string, labels: string[]): Promise<number> {
+function show(title: string | null, message: string, labels: string[]): Promise<number> {
   const id = `device-dialog-${++counter}`;
   const buttons = labels.map((label, i) =>
     h("button", { type: "submit", value: String(i + 1), class: "dialog-button" }, label),
@@ -26,10 +27,12 @@ function open(title: string | null, message: string, labels: string[]): Promise<
     ),
   );
   document.body.append(dialog);
+  open.add(dialog);
   return new Promise((resolve) => {
     dialog.addEventListener(
       "close",
       () => {
+        open.delete(dialog);
         dialog.remove();
         const pressed = Number(dialog.returnValue);
         resolve(Number.isInteger(pressed) && pressed > 0 ? pressed : 0);
@@ -45,11 +48,14 @@ function open(title: string | null, message: string, labels: string[]): Promise<
 export function dialogs(): Dialogs {
   return {
     alert: async (message, title, button) => {
-      await open(title, message, [button]);
+      await show(title, message, [button]);
     },
-    confirm: (message, title, buttonLabels) => open(title, message, buttonLabels.split(",")),
+    confirm: (message, title, buttonLabels) => show(title, message, buttonLabels.split(",")),
     plainAlert: async (message) => {
-      await open(null, message, ["OK"]);
+      await show(null, message, ["OK"]);
+    },
+    closeAll: () => {
+      for (const dialog of [...open]) dialog.close();
     },
   };
 }

@@ -162,6 +162,10 @@ export class FakeDialogs implements Dialogs {
   async plainAlert(message: string): Promise<void> {
     await this.#open("plain", message, null, ["OK"]);
   }
+
+  closeAll(): void {
+    for (const dialog of [...this.shown]) dialog.press(0);
+  }
 }
 
 export class FakeScroll implements PageScroll {

@@ -26,6 +26,8 @@ export interface Dialogs {
   confirm(message: string, title: string, buttonLabels: string): Promise<number>;
   /** A plain alert that shows a message alone. */
   plainAlert(message: string): Promise<void>;
+  /** Closes every dialog still up, as if closed without a button. */
+  closeAll(): void;
 }
 
 /** HTTP GET of a text. */
