@@ -4,11 +4,9 @@ import { listenOffline, listenOnLoad, loader } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
-import { contentRequest } from "../service/client";
-import { need } from "../service/collections";
-import { text, type NewsPost } from "../service/records";
+import { text } from "../service/records";
 import { findByPost, openFavorites, readSavedNewsRows } from "../store/saved-news";
-import { articleBlock } from "../news/article";
+import { articleBlock, requestPost } from "../news/article";
 
 export default function saveNewsdetail(ctx: ScreenContext): Screen {
   const db = openFavorites(ctx.platform.openDatabase);
@@ -32,15 +30,7 @@ export default function saveNewsdetail(ctx: ScreenContext): Screen {
     onDeviceReady() {
       listenOffline(ctx, screen.onOffline);
       ctx.sizeContent();
-      contentRequest(
-        ctx.platform.http,
-        ctx.scope,
-        { site: "tv", endpoint: "get_post", query: { id: ctx.getParameterByName("id") } },
-        (answer) => {
-          const post = need<NewsPost>(answer["post"], "post");
-          showArticle(text(post.title_plain), text(post.date), post.content);
-        },
-      );
+      requestPost(ctx, (post) => showArticle(text(post.title_plain), text(post.date), post.content));
     },
     onOnline() {
       // The stored copy stays until the screen is opened again.

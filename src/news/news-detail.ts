@@ -3,11 +3,9 @@ import { h, conceal, show } from "../app/dom";
 import { connectionNotice, listenOnLoad, loader } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
-import { contentRequest } from "../service/client";
-import { need } from "../service/collections";
-import { text, type NewsPost } from "../service/records";
+import { text } from "../service/records";
 import { openFavorites, save } from "../store/saved-news";
-import { articleBlock } from "./article";
+import { articleBlock, requestPost } from "./article";
 
 export default function newsDetail(ctx: ScreenContext): Screen {
   const db = openFavorites(ctx.platform.openDatabase);
@@ -31,12 +29,9 @@ export default function newsDetail(ctx: ScreenContext): Screen {
     },
     onDeviceReady() {
       ctx.sizeContent();
-      contentRequest(
-        ctx.platform.http,
-        ctx.scope,
-        { site: "tv", endpoint: "get_post", query: { id: ctx.getParameterByName("id") } },
-        (answer) => {
-          const post = need<NewsPost>(answer["post"], "post");
+      requestPost(
+        ctx,
+        (post) => {
           article.title.textContent = text(post.title_plain);
           article.date.textContent = text(post.date);
           setRichText(article.body, post.content);
