@@ -26,6 +26,7 @@ export interface App {
 export function startApp(platform: Platform, container: HTMLElement, location: Location = window.location): App {
   let scope: Scope | null = null;
   let current: OpenedScreen | null = null;
+  let opened = 0;
 
   const open = async (address: string): Promise<OpenedScreen | null> => {
     const { name, params } = parseAddress(address);
@@ -69,6 +70,8 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
     if (screenScope.closed) return null;
     const screen = build(context);
     current = { name, context, screen };
+    // After a change of screen, keyboard and screen-reader users start at the new content.
+    if (opened++ > 0) frame.root.focus({ preventScroll: true });
     screen.onLoad?.();
     return current;
   };
