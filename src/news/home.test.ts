@@ -29,6 +29,27 @@ describe("home screen", () => {
     expect(SECTIONS.every((s) => !isShown($(`#${s.loaderId}`)))).toBe(true);
   });
 
+  const orders = [
+    ["18", "30", "9"],
+    ["18", "9", "30"],
+    ["30", "18", "9"],
+    ["30", "9", "18"],
+    ["9", "18", "30"],
+    ["9", "30", "18"],
+  ];
+  it.each(orders)("answers in the order %s, %s, %s fill each strip with its own category only", async (...order) => {
+    const { platform, $$ } = await openApp("#/");
+    const from = { "18": 1800, "30": 3000, "9": 900 } as const;
+    for (const id of order) {
+      platform.http.take("get_category_posts", { id }).answer({ posts: posts(from[id as keyof typeof from], 2) });
+      await flush();
+    }
+    const ids = (strip: string) => $$(`#${strip} a`).map((a) => a.getAttribute("href"));
+    expect(ids("headlines")).toEqual(["#/news-detail?id=1800", "#/news-detail?id=1801"]);
+    expect(ids("tovaline-feed")).toEqual(["#/news-detail?id=3000", "#/news-detail?id=3001"]);
+    expect(ids("entertainment-feed")).toEqual(["#/news-detail?id=900", "#/news-detail?id=901"]);
+  });
+
   it("shows an empty strip for no posts, and keeps turning on a failed or malformed answer", async () => {
     const { platform, $ } = await openApp("#/");
     platform.http.take("get_category_posts", { id: "18" }).answer({ posts: [] });
