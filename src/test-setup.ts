@@ -1,12 +1,9 @@
-// Tests run on the fake platform, installed once here; each test may install a fresh one.
+// Each test starts on an empty page; the IndexedDB globals let the real SQLite storage run in Node.
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach } from "vitest";
 import { stopApps } from "./app/test-kit";
-import { installPlatform } from "./platform";
-import { FakePlatform } from "./platform/fake";
 
 beforeEach(() => {
-  installPlatform(new FakePlatform());
   document.body.replaceChildren();
   if (typeof window !== "undefined") window.location.hash = "";
 });

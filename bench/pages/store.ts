@@ -1,7 +1,6 @@
 // Saving 1,000 articles of 5 KB one after another, then listing them on the Favorites screen.
 import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
-import { installPlatform } from "../../src/platform";
 import { browserPlatform } from "../../src/platform/browser";
 import { createSqliteOpener } from "../../src/platform/sqlite-database";
 import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
@@ -55,7 +54,6 @@ async function run() {
 
   // The Favorites screen of the app itself, reading what was stored.
   const platform = browserPlatform();
-  installPlatform(platform);
   const began = performance.now();
   location.hash = "#/save-items";
   startApp(platform, document.getElementById("app")!);

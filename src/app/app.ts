@@ -39,7 +39,7 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
     const frame = buildFrame(entry, {
       platform,
       scope: screenScope,
-      open: (next) => navigate(next),
+      open: (next) => void navigate(next),
     });
     container.replaceChildren(frame.element);
     platform.scroll.scrollToTop(0);
@@ -77,13 +77,13 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
   };
 
   let expected: string | null = null;
-  const navigate = (address: string) => {
+  const navigate = (address: string): Promise<OpenedScreen | null> => {
     const hash = address.startsWith("#") ? address : `#${address}`;
     if (location.hash !== hash) {
       expected = hash;
       location.hash = hash;
     }
-    void open(hash);
+    return open(hash);
   };
 
   const onHashChange = () => {
@@ -103,7 +103,7 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
     const link = (event.target as Element | null)?.closest?.("a[href^='#/']");
     if (!link || !container.contains(link)) return;
     event.preventDefault();
-    navigate(link.getAttribute("href")!);
+    void navigate(link.getAttribute("href")!);
   };
 
   window.addEventListener("hashchange", onHashChange);
@@ -112,14 +112,7 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
 
   return {
     first,
-    open: (address) => {
-      const hash = address.startsWith("#") ? address : `#${address}`;
-      if (location.hash !== hash) {
-        expected = hash;
-        location.hash = hash;
-      }
-      return open(hash);
-    },
+    open: navigate,
     get current() {
       return current;
     },

@@ -1,7 +1,6 @@
 // Opening the app on the fake platform, for component tests.
 import { startApp, type App } from "./app";
 import { FakePlatform, flush } from "../platform/fake";
-import { installPlatform } from "../platform";
 
 export interface Opened {
   app: App;
@@ -26,7 +25,6 @@ export function stopApps(): void {
 /** Starts the app at `address` and lets the screen reach device-ready. */
 export async function openApp(address: string, platform = new FakePlatform()): Promise<Opened> {
   stopApps();
-  installPlatform(platform);
   const container = document.createElement("div");
   document.body.append(container);
   // Let the hash change settle first, so that its event does not open the screen a second time.

@@ -57,13 +57,10 @@ export interface ContentRequest {
 }
 
 let sequence = 0;
-const underWay = new Set<string>();
 
+/** A name no other request of this page has had, so none under way shares it. */
 function callbackName(): string {
-  let name: string;
-  do name = `kova_cb_${(++sequence).toString(36)}`;
-  while (underWay.has(name));
-  return name;
+  return `kova_cb_${(++sequence).toString(36)}`;
 }
 
 function row(site: Site, endpoint: Endpoint): EndpointRow {
@@ -104,10 +101,8 @@ export function parseJsonp(body: string, callback: string): Answer | null {
 export function contentRequest(http: Http, scope: Scope, request: ContentRequest, ...steps: SuccessStep[]): void {
   const callback = callbackName();
   const url = requestUrl(request, callback);
-  underWay.add(callback);
   http.getText(url, scope.signal).then(
     (body) => {
-      underWay.delete(callback);
       if (scope.closed) return;
       const answer = parseJsonp(body, callback);
       if (!answer) return;
@@ -121,7 +116,7 @@ export function contentRequest(http: Http, scope: Scope, request: ContentRequest
       }
     },
     () => {
-      underWay.delete(callback);
+      // A failed request is silent: no step runs.
     },
   );
 }
