@@ -26,6 +26,7 @@ interface EndpointRow {
 }
 
 /** Every endpoint and site pair the app may ask. */
+// prettier-ignore
 export const ENDPOINTS: readonly EndpointRow[] = [
   { endpoint: "get_category_posts", path: "/news/api/get_category_posts/", site: "tv", keys: ["callback", "count", "id"] },
   { endpoint: "get_post", path: "/news/api/get_post/", site: "tv", keys: ["callback", "id"] },
