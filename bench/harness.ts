@@ -62,10 +62,14 @@ export async function runPage(name: string, timeoutMs = 240_000): Promise<BenchR
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       page.on("pageerror", (error) => console.error(`page error: ${error}`));
       await page.goto(`${url}${name}.html`);
-      const handle = await page.waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, null, {
-        timeout: timeoutMs,
-        polling: 200,
-      });
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { benchResult?: unknown }).benchResult,
+        null,
+        {
+          timeout: timeoutMs,
+          polling: 200,
+        },
+      );
       return (await handle.jsonValue()) as BenchResult;
     } finally {
       await browser.close();

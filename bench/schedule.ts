@@ -73,8 +73,14 @@ async function answerContent(route: Route, week: Record<string, unknown>): Promi
     return;
   }
   const callback = url.searchParams.get("callback") ?? "cb";
-  const answer = url.pathname.endsWith("/get_all_programs/") ? { status: "ok", programs: [week] } : { status: "ok", programs: [] };
-  await route.fulfill({ status: 200, body: `${callback}(${JSON.stringify(answer)})`, contentType: "application/javascript" });
+  const answer = url.pathname.endsWith("/get_all_programs/")
+    ? { status: "ok", programs: [week] }
+    : { status: "ok", programs: [] };
+  await route.fulfill({
+    status: 200,
+    body: `${callback}(${JSON.stringify(answer)})`,
+    contentType: "application/javascript",
+  });
 }
 
 /** Notes, in the page, when the schedule's answer has been read and when its list has been built and laid out. */
@@ -87,7 +93,8 @@ function instrument(): void {
     return body;
   };
   new MutationObserver((records, observer) => {
-    if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains("slot")))) return;
+    if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains("slot"))))
+      return;
     // Reading the size makes the browser lay the new entries out now.
     void document.querySelector("#schedule-scroll")!.scrollHeight;
     w["__builtAt"] = performance.now();
@@ -106,7 +113,9 @@ export interface ScheduleRound {
 /** One round on a page: opens the TV schedule, waits for the list, then scrolls from Monday to Sunday. */
 export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Promise<ScheduleRound> {
   await page.goto(`${appUrl}#/programs-kova-sched`);
-  await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__builtAt"] !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__builtAt"] !== undefined, null, {
+    timeout: 30_000,
+  });
   await page.waitForFunction(() => document.querySelectorAll("#select-day button:not([disabled])").length === 7);
   const buildMs = await page.evaluate(() => {
     const w = window as unknown as Record<string, number>;
@@ -115,56 +124,59 @@ export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Prom
   // Let the first frames after the build settle before the scroll starts.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
-  return page.evaluate(async (frames) => {
-    const area = document.querySelector<HTMLElement>("#schedule-scroll")!;
-    const at = (day: string) => {
-      const divider = document.querySelector(`.day-divider[data-day="${day}"]`)!;
-      return divider.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
-    };
-    const from = at("monday");
-    const to = at("sunday");
-    area.scrollTop = from;
-
-    const marks: string[] = [];
-    const menu = document.querySelector("#select-day")!;
-    const noteMark = () => {
-      const current = menu.querySelector(".current")?.textContent ?? "";
-      if (current && current !== marks[marks.length - 1]) marks.push(current);
-    };
-    noteMark();
-    const watch = new MutationObserver(noteMark);
-    watch.observe(menu, { subtree: true, attributes: true, attributeFilter: ["class"] });
-
-    let longestAnimationFrame: number | null = null;
-    let loaf: PerformanceObserver | null = null;
-    if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
-      longestAnimationFrame = 0;
-      loaf = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longestAnimationFrame = Math.max(longestAnimationFrame ?? 0, entry.duration);
-      });
-      loaf.observe({ type: "long-animation-frame" });
-    }
-
-    const stamps: number[] = [];
-    await new Promise<void>((resolve) => {
-      let frame = 0;
-      const step = (now: number) => {
-        stamps.push(now);
-        frame++;
-        area.scrollTop = from + ((to - from) * frame) / frames;
-        if (frame < frames) requestAnimationFrame(step);
-        else requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+  return page
+    .evaluate(async (frames) => {
+      const area = document.querySelector<HTMLElement>("#schedule-scroll")!;
+      const at = (day: string) => {
+        const divider = document.querySelector(`.day-divider[data-day="${day}"]`)!;
+        return divider.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
       };
-      requestAnimationFrame(step);
-    });
-    noteMark();
-    watch.disconnect();
-    loaf?.disconnect();
+      const from = at("monday");
+      const to = at("sunday");
+      area.scrollTop = from;
 
-    let longest = 0;
-    for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i]! - stamps[i - 1]!);
-    return { frames: stamps.length, longestFrameMs: longest, longestAnimationFrameMs: longestAnimationFrame, marks };
-  }, SCROLL_FRAMES).then((scroll) => ({ buildMs, ...scroll }));
+      const marks: string[] = [];
+      const menu = document.querySelector("#select-day")!;
+      const noteMark = () => {
+        const current = menu.querySelector(".current")?.textContent ?? "";
+        if (current && current !== marks[marks.length - 1]) marks.push(current);
+      };
+      noteMark();
+      const watch = new MutationObserver(noteMark);
+      watch.observe(menu, { subtree: true, attributes: true, attributeFilter: ["class"] });
+
+      let longestAnimationFrame: number | null = null;
+      let loaf: PerformanceObserver | null = null;
+      if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
+        longestAnimationFrame = 0;
+        loaf = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longestAnimationFrame = Math.max(longestAnimationFrame ?? 0, entry.duration);
+        });
+        loaf.observe({ type: "long-animation-frame" });
+      }
+
+      const stamps: number[] = [];
+      await new Promise<void>((resolve) => {
+        let frame = 0;
+        const step = (now: number) => {
+          stamps.push(now);
+          frame++;
+          area.scrollTop = from + ((to - from) * frame) / frames;
+          if (frame < frames) requestAnimationFrame(step);
+          else requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        };
+        requestAnimationFrame(step);
+      });
+      noteMark();
+      watch.disconnect();
+      loaf?.disconnect();
+
+      let longest = 0;
+      for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i]! - stamps[i - 1]!);
+      return { frames: stamps.length, longestFrameMs: longest, longestAnimationFrameMs: longestAnimationFrame, marks };
+    }, SCROLL_FRAMES)
+    .then((scroll) => ({ buildMs, ...scroll }));
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -220,7 +232,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   benchSchedule()
     .then((result) => print("Weekly schedule (headless Chromium, the built app)", result))
     .catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  });
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    });
 }

@@ -79,7 +79,13 @@ export const ENDPOINTS: readonly Endpoint[] = [
       if (!category) return { status: "ok", count: 0, pages: 0, posts: [] };
       const count = positive(query, "count", category.posts.length);
       const posts = category.posts.slice(0, count);
-      return { status: "ok", count: posts.length, pages: Math.ceil(category.posts.length / count), category: category.info, posts };
+      return {
+        status: "ok",
+        count: posts.length,
+        pages: Math.ceil(category.posts.length / count),
+        category: category.info,
+        posts,
+      };
     },
   },
   {
@@ -97,7 +103,8 @@ export const ENDPOINTS: readonly Endpoint[] = [
     path: "/api/get_recent_posts/",
     sites: ["tv", "radio"],
     answer(query, content) {
-      const posts = (query.get("post_type") ?? "").toLowerCase() === "streaming" ? [streamingPost(content.base, content.site)] : [];
+      const posts =
+        (query.get("post_type") ?? "").toLowerCase() === "streaming" ? [streamingPost(content.base, content.site)] : [];
       return { status: "ok", count: posts.length, count_total: posts.length, pages: posts.length ? 1 : 0, posts };
     },
   },
@@ -153,7 +160,11 @@ export const ENDPOINTS: readonly Endpoint[] = [
     answer(query, content) {
       const sortby = query.get("sortby");
       const list =
-        sortby === "featured" ? content.videos.featured : sortby === "popular" ? content.videos.popular : content.videos.latest;
+        sortby === "featured"
+          ? content.videos.featured
+          : sortby === "popular"
+            ? content.videos.popular
+            : content.videos.latest;
       return wrap(pageOf(list, query, 10));
     },
   },

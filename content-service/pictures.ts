@@ -40,7 +40,9 @@ function hslToHex(h: number, s: number, l: number): string {
   const channel = (n: number): string => {
     const k = (n + h / 30) % 12;
     const c = l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(c * 255).toString(16).padStart(2, "0");
+    return Math.round(c * 255)
+      .toString(16)
+      .padStart(2, "0");
   };
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
@@ -92,7 +94,10 @@ function shape(kind: PictureKind, variant: number, w: number, h: number, light: 
       );
     case 2: // rings
       return [0.34, 0.24, 0.14]
-        .map((f) => `<circle cx="${w * 0.84}" cy="${h * 0.82}" r="${m * f}" fill="none" stroke="${light}" stroke-opacity="0.45" stroke-width="${m * 0.025}"/>`)
+        .map(
+          (f) =>
+            `<circle cx="${w * 0.84}" cy="${h * 0.82}" r="${m * f}" fill="none" stroke="${light}" stroke-opacity="0.45" stroke-width="${m * 0.025}"/>`,
+        )
         .join("");
     default: // a tilted square
       return `<rect x="${w * 0.62}" y="${h * 0.12}" width="${m * 0.3}" height="${m * 0.3}" transform="rotate(20 ${w * 0.62 + m * 0.15} ${h * 0.12 + m * 0.15})" fill="${light}" fill-opacity="0.4"/>`;

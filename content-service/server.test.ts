@@ -31,91 +31,195 @@ const VIDEO_FIELDS = ["id", "program_id", "program_title", "title", "thumbnail",
 
 describe("endpoint and site pairs", () => {
   const pairs: Array<[string, "tv" | "radio", string, (cb: string) => string, (a: any) => void]> = [
-    ["get_category_posts", "tv", "/news/api/get_category_posts/", (cb) => `callback=${cb}&count=12&id=18`, (a) => {
-      expect(a.posts).toHaveLength(12);
-      for (const post of a.posts) for (const f of NEWS_FIELDS) expect(post).toHaveProperty(f);
-      expect(a.posts[0].thumbnail.startsWith(`${service.tvUrl}/pictures/`)).toBe(true);
-    }],
-    ["get_post", "tv", "/news/api/get_post/", (cb) => `callback=${cb}&id=4800`, (a) => {
-      expect(a.status).toBe("ok");
-      expect(a.post.id).toBe(4800);
-      expect(a.post.title).toContain("&#8217;");
-      expect(a.post.title_plain).toBe("Calverra\u2019s New Harbour Bridge Opens to Traffic");
-    }],
-    ["get_recent_posts", "tv", "/api/get_recent_posts/", (cb) => `callback=${cb}&post_type=Streaming`, (a) => {
-      expect(a.posts[0].excerpt).not.toBe(a.posts[0].excerpt.trim());
-      expect(a.posts[0].excerpt.trim()).toBe(`${service.tvUrl}/live/kova/playlist.m3u8`);
-    }],
-    ["get_recent_posts", "radio", "/api/get_recent_posts/", (cb) => `callback=${cb}&post_type=Streaming`, (a) => {
-      expect(a.posts[0].excerpt.trim()).toBe(`${service.radioUrl}/live/kova-radio/playlist.m3u8`);
-    }],
-    ["get_programs", "tv", "/api/programs/get_programs/", (cb) => `callback=${cb}`, (a) => {
-      const list = members(a.programs[0]);
-      expect(list.slice(0, 3).map((p) => p.id)).toEqual([106, 107, 101]); // keys "3", "12", then the slugs
-      for (const p of list) for (const f of ["id", "title", "program_banner_thumbnail"]) expect(p).toHaveProperty(f);
-      expect(list.map((p) => p.program_banner_thumbnail)).toEqual(expect.arrayContaining([false, "", 0]));
-    }],
-    ["get_programs", "radio", "/api/programs/get_programs/", (cb) => `callback=${cb}`, (a) => {
-      const list = members(a.programs[0]);
-      expect(list.length).toBeGreaterThanOrEqual(8);
-      expect(list.some((p) => p.program_banner_thumbnail === false && p.programdescription_program_thumbnail_mobile)).toBe(true);
-      expect(list.some((p) => p.program_banner_thumbnail && !("programdescription_program_thumbnail_mobile" in p))).toBe(true);
-    }],
-    ["get_all_programs", "tv", "/api/programs/get_all_programs/", (cb) => `callback=${cb}`, (a) => {
-      const week = a.programs[0];
-      expect(Object.keys(week)).toEqual(["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"]);
-      for (const day of Object.values(week)) {
-        const slots = members(day);
-        expect(slots.length).toBeGreaterThanOrEqual(5);
-        expect(slots.length).toBeLessThanOrEqual(10);
-        for (const s of slots) for (const f of ["thumbnail", "title", "time_start", "time_end"]) expect(s).toHaveProperty(f);
-      }
-    }],
-    ["get_all_programs", "radio", "/api/programs/get_all_programs/", (cb) => `callback=${cb}`, (a) => {
-      const week = a.programs[0];
-      expect(Object.keys(week)[0]).toBe("sunday");
-      expect(members(week.wednesday)).toEqual([]);
-      expect(members(week.Monday).length).toBeGreaterThan(0);
-      expect(members(week.saturday)[0]).toHaveProperty("time_start");
-    }],
-    ["get_program", "tv", "/api/programs/get_program/", (cb) => `callback=${cb}&id=103`, (a) => {
-      const [p] = members(a.programs[0]);
-      expect(p).toMatchObject({ title: "Kitchen &amp; Kin" });
-      expect(p.description).toMatch(/^<p>/);
-      expect(p.program_banner.startsWith(service.tvUrl)).toBe(true);
-    }],
-    ["get_program", "radio", "/api/programs/get_program/", (cb) => `callback=${cb}&id=201`, (a) => {
-      const [p] = members(a.programs[0]);
-      expect(p.title).toBe("Sunrise Drive");
-      expect(p.description).toMatch(/^<p>/);
-      expect(p.programdescription_program_banner_for_mobile.startsWith(service.radioUrl)).toBe(true);
-    }],
-    ["get_page", "tv", "/api/get_page/", (cb) => `id=501&callback=${cb}`, (a) => {
-      expect(a.page.title).toBe("Clean Rivers Calverra");
-      expect(a.page.content).toMatch(/^<p>/);
-      expect(a.page.thumbnail_images.large.url.startsWith(service.tvUrl)).toBe(true);
-    }],
-    ["get_page_children_shallow", "tv", "/api/programs/get_page_children_shallow/", (cb) => `slug=advocacies&callback=${cb}`, (a) => {
-      const list = members(a.programs[0]);
-      expect(list.map((adv) => members(adv.images).length)).toEqual([3, 1, 2, 1, 0]);
-      for (const adv of list) for (const image of members(adv.images)) expect(image.large.startsWith(service.tvUrl)).toBe(true);
-    }],
-    ["get_sorted_video_list", "tv", "/api/programs/get_sorted_video_list/", (cb) => `sortby=popular&numposts=10&page=2&callback=${cb}`, (a) => {
-      const list = members(a.programs[0]);
-      expect(list).toHaveLength(10);
-      for (const v of list) for (const f of VIDEO_FIELDS) expect(v).toHaveProperty(f);
-    }],
-    ["get_video_list_by_program", "tv", "/api/programs/get_video_list_by_program/", (cb) => `id=101&page=2&numposts=5&callback=${cb}`, (a) => {
-      const list = members(a.programs[0]);
-      expect(list).toHaveLength(5);
-      expect(new Set(list.map((v) => v.program_id))).toEqual(new Set([101]));
-    }],
-    ["get_video", "tv", "/api/programs/get_video/", (cb) => `callback=${cb}&id=3010`, (a) => {
-      const [v] = members(a.programs[0]);
-      expect(v.id).toBe(3010);
-      expect(v.video_id).toMatch(/^[A-Za-z0-9_-]{11}$/);
-      expect(typeof v.title).toBe("string");
-    }],
+    [
+      "get_category_posts",
+      "tv",
+      "/news/api/get_category_posts/",
+      (cb) => `callback=${cb}&count=12&id=18`,
+      (a) => {
+        expect(a.posts).toHaveLength(12);
+        for (const post of a.posts) for (const f of NEWS_FIELDS) expect(post).toHaveProperty(f);
+        expect(a.posts[0].thumbnail.startsWith(`${service.tvUrl}/pictures/`)).toBe(true);
+      },
+    ],
+    [
+      "get_post",
+      "tv",
+      "/news/api/get_post/",
+      (cb) => `callback=${cb}&id=4800`,
+      (a) => {
+        expect(a.status).toBe("ok");
+        expect(a.post.id).toBe(4800);
+        expect(a.post.title).toContain("&#8217;");
+        expect(a.post.title_plain).toBe("Calverra\u2019s New Harbour Bridge Opens to Traffic");
+      },
+    ],
+    [
+      "get_recent_posts",
+      "tv",
+      "/api/get_recent_posts/",
+      (cb) => `callback=${cb}&post_type=Streaming`,
+      (a) => {
+        expect(a.posts[0].excerpt).not.toBe(a.posts[0].excerpt.trim());
+        expect(a.posts[0].excerpt.trim()).toBe(`${service.tvUrl}/live/kova/playlist.m3u8`);
+      },
+    ],
+    [
+      "get_recent_posts",
+      "radio",
+      "/api/get_recent_posts/",
+      (cb) => `callback=${cb}&post_type=Streaming`,
+      (a) => {
+        expect(a.posts[0].excerpt.trim()).toBe(`${service.radioUrl}/live/kova-radio/playlist.m3u8`);
+      },
+    ],
+    [
+      "get_programs",
+      "tv",
+      "/api/programs/get_programs/",
+      (cb) => `callback=${cb}`,
+      (a) => {
+        const list = members(a.programs[0]);
+        expect(list.slice(0, 3).map((p) => p.id)).toEqual([106, 107, 101]); // keys "3", "12", then the slugs
+        for (const p of list) for (const f of ["id", "title", "program_banner_thumbnail"]) expect(p).toHaveProperty(f);
+        expect(list.map((p) => p.program_banner_thumbnail)).toEqual(expect.arrayContaining([false, "", 0]));
+      },
+    ],
+    [
+      "get_programs",
+      "radio",
+      "/api/programs/get_programs/",
+      (cb) => `callback=${cb}`,
+      (a) => {
+        const list = members(a.programs[0]);
+        expect(list.length).toBeGreaterThanOrEqual(8);
+        expect(
+          list.some((p) => p.program_banner_thumbnail === false && p.programdescription_program_thumbnail_mobile),
+        ).toBe(true);
+        expect(
+          list.some((p) => p.program_banner_thumbnail && !("programdescription_program_thumbnail_mobile" in p)),
+        ).toBe(true);
+      },
+    ],
+    [
+      "get_all_programs",
+      "tv",
+      "/api/programs/get_all_programs/",
+      (cb) => `callback=${cb}`,
+      (a) => {
+        const week = a.programs[0];
+        expect(Object.keys(week)).toEqual([
+          "monday",
+          "tuesday",
+          "wednesday",
+          "thursday",
+          "friday",
+          "saturday",
+          "sunday",
+        ]);
+        for (const day of Object.values(week)) {
+          const slots = members(day);
+          expect(slots.length).toBeGreaterThanOrEqual(5);
+          expect(slots.length).toBeLessThanOrEqual(10);
+          for (const s of slots)
+            for (const f of ["thumbnail", "title", "time_start", "time_end"]) expect(s).toHaveProperty(f);
+        }
+      },
+    ],
+    [
+      "get_all_programs",
+      "radio",
+      "/api/programs/get_all_programs/",
+      (cb) => `callback=${cb}`,
+      (a) => {
+        const week = a.programs[0];
+        expect(Object.keys(week)[0]).toBe("sunday");
+        expect(members(week.wednesday)).toEqual([]);
+        expect(members(week.Monday).length).toBeGreaterThan(0);
+        expect(members(week.saturday)[0]).toHaveProperty("time_start");
+      },
+    ],
+    [
+      "get_program",
+      "tv",
+      "/api/programs/get_program/",
+      (cb) => `callback=${cb}&id=103`,
+      (a) => {
+        const [p] = members(a.programs[0]);
+        expect(p).toMatchObject({ title: "Kitchen &amp; Kin" });
+        expect(p.description).toMatch(/^<p>/);
+        expect(p.program_banner.startsWith(service.tvUrl)).toBe(true);
+      },
+    ],
+    [
+      "get_program",
+      "radio",
+      "/api/programs/get_program/",
+      (cb) => `callback=${cb}&id=201`,
+      (a) => {
+        const [p] = members(a.programs[0]);
+        expect(p.title).toBe("Sunrise Drive");
+        expect(p.description).toMatch(/^<p>/);
+        expect(p.programdescription_program_banner_for_mobile.startsWith(service.radioUrl)).toBe(true);
+      },
+    ],
+    [
+      "get_page",
+      "tv",
+      "/api/get_page/",
+      (cb) => `id=501&callback=${cb}`,
+      (a) => {
+        expect(a.page.title).toBe("Clean Rivers Calverra");
+        expect(a.page.content).toMatch(/^<p>/);
+        expect(a.page.thumbnail_images.large.url.startsWith(service.tvUrl)).toBe(true);
+      },
+    ],
+    [
+      "get_page_children_shallow",
+      "tv",
+      "/api/programs/get_page_children_shallow/",
+      (cb) => `slug=advocacies&callback=${cb}`,
+      (a) => {
+        const list = members(a.programs[0]);
+        expect(list.map((adv) => members(adv.images).length)).toEqual([3, 1, 2, 1, 0]);
+        for (const adv of list)
+          for (const image of members(adv.images)) expect(image.large.startsWith(service.tvUrl)).toBe(true);
+      },
+    ],
+    [
+      "get_sorted_video_list",
+      "tv",
+      "/api/programs/get_sorted_video_list/",
+      (cb) => `sortby=popular&numposts=10&page=2&callback=${cb}`,
+      (a) => {
+        const list = members(a.programs[0]);
+        expect(list).toHaveLength(10);
+        for (const v of list) for (const f of VIDEO_FIELDS) expect(v).toHaveProperty(f);
+      },
+    ],
+    [
+      "get_video_list_by_program",
+      "tv",
+      "/api/programs/get_video_list_by_program/",
+      (cb) => `id=101&page=2&numposts=5&callback=${cb}`,
+      (a) => {
+        const list = members(a.programs[0]);
+        expect(list).toHaveLength(5);
+        expect(new Set(list.map((v) => v.program_id))).toEqual(new Set([101]));
+      },
+    ],
+    [
+      "get_video",
+      "tv",
+      "/api/programs/get_video/",
+      (cb) => `callback=${cb}&id=3010`,
+      (a) => {
+        const [v] = members(a.programs[0]);
+        expect(v.id).toBe(3010);
+        expect(v.video_id).toMatch(/^[A-Za-z0-9_-]{11}$/);
+        expect(typeof v.title).toBe("string");
+      },
+    ],
   ];
 
   it.each(pairs.map((p, i) => [i + 1, ...p] as const))("%i %s on %s", async (i, _name, which, path, query, check) => {
@@ -130,17 +234,26 @@ describe("endpoint and site pairs", () => {
     expect((await tv("/news/api/get_category_posts/", "count=12&id=77")).posts).toEqual([]);
     expect((await tv("/api/programs/get_program/", "id=999")).programs).toEqual([[]]);
     expect((await tv("/api/programs/get_video/", "id=1")).programs).toEqual([[]]);
-    expect((await tv("/api/programs/get_sorted_video_list/", "sortby=latest&numposts=10&page=99")).programs).toEqual([[]]);
+    expect((await tv("/api/programs/get_sorted_video_list/", "sortby=latest&numposts=10&page=99")).programs).toEqual([
+      [],
+    ]);
     expect((await tv("/api/get_page/", "id=503")).page).not.toHaveProperty("thumbnail_images");
   });
 
   it("honours count, paging and the three sort orders", async () => {
-    const tv = async (path: string, query: string) => members((await call("tv", path, `${query}&callback=cb`, "cb")).programs[0]);
-    expect((await call("tv", "/news/api/get_category_posts/", "callback=cb&count=3&id=30", "cb")).posts).toHaveLength(3);
-    const pages = await Promise.all([1, 2].map((p) => tv("/api/programs/get_sorted_video_list/", `sortby=latest&numposts=10&page=${p}`)));
+    const tv = async (path: string, query: string) =>
+      members((await call("tv", path, `${query}&callback=cb`, "cb")).programs[0]);
+    expect((await call("tv", "/news/api/get_category_posts/", "callback=cb&count=3&id=30", "cb")).posts).toHaveLength(
+      3,
+    );
+    const pages = await Promise.all(
+      [1, 2].map((p) => tv("/api/programs/get_sorted_video_list/", `sortby=latest&numposts=10&page=${p}`)),
+    );
     expect(pages[0]![9].id).toBeGreaterThan(pages[1]![0].id); // newest first, page 2 follows page 1
     const orders = await Promise.all(
-      ["latest", "featured", "popular"].map(async (s) => (await tv("/api/programs/get_sorted_video_list/", `sortby=${s}&numposts=60&page=1`)).map((v) => v.id)),
+      ["latest", "featured", "popular"].map(async (s) =>
+        (await tv("/api/programs/get_sorted_video_list/", `sortby=${s}&numposts=60&page=1`)).map((v) => v.id),
+      ),
     );
     expect(orders[0]!.length).toBeGreaterThanOrEqual(40);
     expect(new Set(orders.map((o) => o.join())).size).toBe(3);
@@ -155,7 +268,11 @@ describe("endpoint and site pairs", () => {
 
   it("keeps post ids distinct across the three categories", async () => {
     const ids = await Promise.all(
-      [18, 30, 9].map(async (id) => (await call("tv", "/news/api/get_category_posts/", `callback=cb&count=50&id=${id}`, "cb")).posts.map((p: any) => p.id)),
+      [18, 30, 9].map(async (id) =>
+        (await call("tv", "/news/api/get_category_posts/", `callback=cb&count=50&id=${id}`, "cb")).posts.map(
+          (p: any) => p.id,
+        ),
+      ),
     );
     expect(ids.map((list) => list.length)).toEqual([15, 15, 15]);
     expect(new Set(ids.flat()).size).toBe(45);
@@ -229,7 +346,8 @@ describe("behaviours", () => {
   });
 
   it("is steered over HTTP per site, one endpoint or all of them", async () => {
-    const control = async (which: "tv" | "radio", path: string) => (await fetch(`${site(which)}/__control/${path}`)).status;
+    const control = async (which: "tv" | "radio", path: string) =>
+      (await fetch(`${site(which)}/__control/${path}`)).status;
     expect(await control("radio", "behave?endpoint=get_programs&mode=fail&delay=0")).toBe(200);
     expect((await fetch(url("radio"))).status).toBe(500);
     expect((await fetch(url("tv"))).status).toBe(200);
@@ -271,9 +389,13 @@ describe("pictures and streams", () => {
   it("serves every kind of picture the answers point at, in its proportions", async () => {
     const news = await call("tv", "/news/api/get_category_posts/", "callback=cb&count=1&id=9", "cb");
     const tv = members((await call("tv", "/api/programs/get_programs/", "callback=cb", "cb")).programs[0])[0];
-    const slot = members((await call("radio", "/api/programs/get_all_programs/", "callback=cb", "cb")).programs[0].sunday)[0];
+    const slot = members(
+      (await call("radio", "/api/programs/get_all_programs/", "callback=cb", "cb")).programs[0].sunday,
+    )[0];
     const video = members((await call("tv", "/api/programs/get_video/", "callback=cb&id=3001", "cb")).programs[0])[0];
-    const adv = members((await call("tv", "/api/programs/get_page_children_shallow/", "slug=advocacies&callback=cb", "cb")).programs[0])[0];
+    const adv = members(
+      (await call("tv", "/api/programs/get_page_children_shallow/", "slug=advocacies&callback=cb", "cb")).programs[0],
+    )[0];
     const bodyPicture = /<img[^>]+src="([^"]+)"/.exec(news.posts[0].content)![1]!;
     const cases: Array<[string, number]> = [
       [news.posts[0].thumbnail, 1],

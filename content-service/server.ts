@@ -10,7 +10,16 @@ import { pictureForPath } from "./pictures.ts";
 
 export type { Site };
 
-export const BEHAVIOUR_MODES = ["normal", "slow", "fail", "hang", "malformed", "json", "wrong-callback", "empty"] as const;
+export const BEHAVIOUR_MODES = [
+  "normal",
+  "slow",
+  "fail",
+  "hang",
+  "malformed",
+  "json",
+  "wrong-callback",
+  "empty",
+] as const;
 export type BehaviourMode = (typeof BEHAVIOUR_MODES)[number];
 /** A mode alone, or a mode with a delay in milliseconds (for "slow", and before any other answer). */
 export type Behaviour = BehaviourMode | { mode: BehaviourMode; delay?: number };
@@ -79,7 +88,8 @@ interface Rule {
 
 function toRule(behaviour: Behaviour): Rule {
   const { mode, delay } = typeof behaviour === "string" ? { mode: behaviour, delay: undefined } : behaviour;
-  if (!(BEHAVIOUR_MODES as readonly string[]).includes(mode)) throw new Error(`unknown behaviour mode: ${String(mode)}`);
+  if (!(BEHAVIOUR_MODES as readonly string[]).includes(mode))
+    throw new Error(`unknown behaviour mode: ${String(mode)}`);
   if (delay !== undefined && !(Number.isInteger(delay) && delay >= 0 && delay <= MAX_DELAY_MS)) {
     throw new Error(`delay must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
   }
@@ -87,7 +97,8 @@ function toRule(behaviour: Behaviour): Rule {
 }
 
 function checkEndpointName(endpoint: string): void {
-  if (endpoint !== ALL_ENDPOINTS && !ENDPOINT_NAMES.includes(endpoint)) throw new Error(`unknown endpoint: ${endpoint}`);
+  if (endpoint !== ALL_ENDPOINTS && !ENDPOINT_NAMES.includes(endpoint))
+    throw new Error(`unknown endpoint: ${endpoint}`);
 }
 
 /** Host part of an address: IPv6 in brackets; a wildcard bind is reached on loopback. */
@@ -245,7 +256,13 @@ class SiteServer {
     this.answer(req, res, endpoint.name, callback, body);
   }
 
-  private answer(req: http.IncomingMessage, res: http.ServerResponse, name: string, callback: string, body: string): void {
+  private answer(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    name: string,
+    callback: string,
+    body: string,
+  ): void {
     const rule = this.rules.get(name) ?? this.rules.get(ALL_ENDPOINTS) ?? { mode: "normal", delay: 0 };
     if (rule.mode === "hang") {
       this.hold(res);
@@ -257,9 +274,18 @@ class SiteServer {
         case "fail":
           return this.text(res, req, 500, "Internal Server Error\n");
         case "malformed":
-          return this.send(res, req, 200, `${callback}({"status":"ok","posts":[{"id":<b>Warning</b>: unexpected end of`, script);
+          return this.send(
+            res,
+            req,
+            200,
+            `${callback}({"status":"ok","posts":[{"id":<b>Warning</b>: unexpected end of`,
+            script,
+          );
         case "json":
-          return this.send(res, req, 200, body, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+          return this.send(res, req, 200, body, {
+            "Content-Type": "application/json; charset=utf-8",
+            "Cache-Control": "no-store",
+          });
         case "wrong-callback":
           return this.send(res, req, 200, `${callback}_other(${body})`, script);
         case "empty":
@@ -286,14 +312,18 @@ class SiteServer {
 
   private control(req: http.IncomingMessage, res: http.ServerResponse, path: string, query: URLSearchParams): void {
     const json = (status: number, value: unknown): void =>
-      this.send(res, req, status, `${JSON.stringify(value)}\n`, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+      this.send(res, req, status, `${JSON.stringify(value)}\n`, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
     switch (path) {
       case "/__control/behave": {
         const endpoint = query.get("endpoint") ?? "";
         const mode = (query.get("mode") ?? "normal") as BehaviourMode;
         const rawDelay = query.get("delay");
         try {
-          if (rawDelay !== null && !/^\d+$/.test(rawDelay)) throw new Error("delay must be a whole number of milliseconds");
+          if (rawDelay !== null && !/^\d+$/.test(rawDelay))
+            throw new Error("delay must be a whole number of milliseconds");
           this.behave(endpoint, rawDelay === null ? mode : { mode, delay: Number(rawDelay) });
         } catch (error) {
           return json(400, { ok: false, error: (error as Error).message });
@@ -323,8 +353,18 @@ class SiteServer {
     res.end(req.method === "HEAD" ? undefined : bytes);
   }
 
-  private text(res: http.ServerResponse, req: http.IncomingMessage, status: number, body: string, extra: Record<string, string> = {}): void {
-    this.send(res, req, status, body, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", ...extra });
+  private text(
+    res: http.ServerResponse,
+    req: http.IncomingMessage,
+    status: number,
+    body: string,
+    extra: Record<string, string> = {},
+  ): void {
+    this.send(res, req, status, body, {
+      "Content-Type": "text/plain; charset=utf-8",
+      "Cache-Control": "no-store",
+      ...extra,
+    });
   }
 }
 

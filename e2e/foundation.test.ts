@@ -7,7 +7,8 @@ test.describe("home screen", () => {
       await expect(page.locator(`${strip} a.news-tile`)).toHaveCount(12);
     }
     await expect(page.locator("#headlines-loader, #tovaline-loader, #latest-news-loader")).toHaveCount(3);
-    for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"]) await expect(page.locator(`#${id}`)).toBeHidden();
+    for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"])
+      await expect(page.locator(`#${id}`)).toBeHidden();
     await expect(page.locator("#connection-status")).toBeHidden();
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     expect(policy).toContain("script-src 'self'");
@@ -40,7 +41,8 @@ test.describe("home screen", () => {
     await network.offline();
     await expect(page.locator("#connection-status")).toBeVisible();
     await expect(page.locator("#connection-status")).toHaveText("This app requires an internet connection.");
-    for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"]) await expect(page.locator(`#${id}`)).toBeHidden();
+    for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"])
+      await expect(page.locator(`#${id}`)).toBeHidden();
     await service.reset();
     await network.online();
     await expect(page.locator("#connection-status")).toBeHidden();
@@ -142,7 +144,8 @@ test.describe("offline app shell", () => {
     await network.offline();
     await page.reload();
     await expect(page.locator("#connection-status")).toBeVisible();
-    for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"]) await expect(page.locator(`#${id}`)).toBeHidden();
+    for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"])
+      await expect(page.locator(`#${id}`)).toBeHidden();
     await page.locator("#menu-list").click();
     await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
     const picture = page.locator("#inner-page img").first();
@@ -156,7 +159,9 @@ test.describe("offline app shell", () => {
     const href = await page.locator("link[rel=manifest]").getAttribute("href");
     const manifest = await (await request.get(new URL(href!, page.url()).href)).json();
     expect(manifest.name).toBe("KOVA");
-    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(["192x192", "512x512"]),
+    );
     for (const icon of manifest.icons) expect((await request.get(new URL(icon.src, page.url()).href)).ok()).toBe(true);
   });
 });

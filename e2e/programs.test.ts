@@ -1,7 +1,9 @@
 import { expect, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
 
 const tileIds = (page: Page) =>
-  page.locator("#program-list > a").evaluateAll((tiles) => tiles.map((a) => new URLSearchParams(a.getAttribute("href")!.split("?")[1]).get("id")));
+  page
+    .locator("#program-list > a")
+    .evaluateAll((tiles) => tiles.map((a) => new URLSearchParams(a.getAttribute("href")!.split("?")[1]).get("id")));
 
 /** Where a day's divider stands below the top of the schedule's scroll area, in pixels. */
 const dividerOffset = (page: Page, day: string) =>
@@ -25,7 +27,9 @@ const placeDivider = (page: Page, day: string, below: number) =>
 const marked = (page: Page) => page.locator("#select-day button.current");
 
 test.describe("programme grids", () => {
-  test("the side menu opens the TV grid: tiles in the service's order, programmes without a tile left out", async ({ page }) => {
+  test("the side menu opens the TV grid: tiles in the service's order, programmes without a tile left out", async ({
+    page,
+  }) => {
     await openScreen(page);
     await page.locator("#menu-list").click();
     await page.locator("#sub-nav").getByRole("link", { name: "KOVA Programs", exact: true }).click();
@@ -45,7 +49,9 @@ test.describe("programme grids", () => {
     expect(box?.y).toBe(78);
   });
 
-  test("the radio grid lists by the banner thumbnail and draws an empty tile where the mobile one is missing", async ({ page }) => {
+  test("the radio grid lists by the banner thumbnail and draws an empty tile where the mobile one is missing", async ({
+    page,
+  }) => {
     await openScreen(page);
     await page.locator("#menu-list").click();
     await page.locator("#sub-nav").getByRole("link", { name: "Radio Programs", exact: true }).click();
@@ -70,7 +76,9 @@ test.describe("programme grids", () => {
     await expect(page.locator("#kova-loader")).toBeHidden();
     const banner = page.locator("#program-detail-banner img");
     await expect(banner).toHaveAttribute("src", /\/pictures\/banner\/kitchen-and-kin\.svg$/);
-    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await expect(page.locator("#sub-nav a[aria-current=page]")).toHaveText("KOVA Programs");
 
     // On a wide window the banner stops at 840 pixels.
@@ -84,20 +92,42 @@ test.describe("programme grids", () => {
     await expect(page.locator(".screen-programs-kovaradio-detail")).toBeVisible();
     await expect(page.locator("#program-detail-title")).toHaveText("Hymns &amp; Hope");
     await expect(page.locator("#program-detail-excerpt")).toContainText("Children\u2019s Choir");
-    await expect(page.locator("#program-detail-banner img")).toHaveAttribute("src", /\/pictures\/banner\/hymns-and-hope\.svg$/);
+    await expect(page.locator("#program-detail-banner img")).toHaveAttribute(
+      "src",
+      /\/pictures\/banner\/hymns-and-hope\.svg$/,
+    );
   });
 });
 
 test.describe("weekly schedules", () => {
   test("the Schedules tab opens the radio week in the answer's order, with its odd days", async ({ page }) => {
     await openScreen(page, "#/programs-radio");
-    await page.locator("#header-page").getByRole("link", { name: /schedules/i }).click();
+    await page
+      .locator("#header-page")
+      .getByRole("link", { name: /schedules/i })
+      .click();
     await expect(page).toHaveURL(/#\/programs-radio-sched$/);
     await expect(page.locator("#select-day")).toBeVisible();
     await expect(page.locator("#select-day button:not([disabled])")).toHaveCount(7);
     await expect(page.locator("#kova-loader")).toBeHidden();
-    await expect(page.locator("#programs-div .day-divider")).toHaveText(["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"]);
-    await expect(page.locator("#select-day button")).toHaveText(["Mon", "Tue", "Wed", /^Thu(rs)?$/, "Fri", "Sat", "Sun"]);
+    await expect(page.locator("#programs-div .day-divider")).toHaveText([
+      "Sunday",
+      "Monday",
+      "Tuesday",
+      "Wednesday",
+      "Thursday",
+      "Friday",
+      "Saturday",
+    ]);
+    await expect(page.locator("#select-day button")).toHaveText([
+      "Mon",
+      "Tue",
+      "Wed",
+      /^Thu(rs)?$/,
+      "Fri",
+      "Sat",
+      "Sun",
+    ]);
     // Wednesday holds no slot: its divider is followed at once by Thursday's.
     const next = await page.locator('.day-divider[data-day="wednesday"] + li').getAttribute("data-day");
     expect(next).toBe("thursday");
@@ -174,7 +204,10 @@ test.describe("weekly schedules", () => {
 });
 
 test.describe("programme guide offline", () => {
-  test("opened without a connection, the grid and the schedule show the notice and nothing else", async ({ page, network }) => {
+  test("opened without a connection, the grid and the schedule show the notice and nothing else", async ({
+    page,
+    network,
+  }) => {
     await openScreen(page, "#/programs-kova-sched");
     await expect(page.locator("#select-day button:not([disabled])")).toHaveCount(7);
     await waitForOfflineShell(page);
@@ -186,7 +219,10 @@ test.describe("programme guide offline", () => {
     await expect(page.locator("#select-day button[disabled]")).toHaveCount(7);
     await expect(page.locator("#programs-div > li")).toHaveCount(0);
 
-    await page.locator("#header-page").getByRole("link", { name: /programs/i }).click();
+    await page
+      .locator("#header-page")
+      .getByRole("link", { name: /programs/i })
+      .click();
     await expect(page.locator(".screen-programs-kova")).toBeVisible();
     await expect(page.locator("#connection-status")).toBeVisible();
     await expect(page.locator("#kova-loader")).toBeHidden();

@@ -21,7 +21,8 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)]!;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function run() {
@@ -49,7 +50,9 @@ async function run() {
   await new Promise<void>((resolve) => fresh.transaction((tx) => tx.executeSql("SELECT 1", [], () => resolve())));
   const loadMs = performance.now() - t0;
   const t1 = performance.now();
-  await new Promise<void>((resolve) => fresh.transaction((tx) => tx.executeSql("SELECT * FROM SAVENEWS", [], () => resolve())));
+  await new Promise<void>((resolve) =>
+    fresh.transaction((tx) => tx.executeSql("SELECT * FROM SAVENEWS", [], () => resolve())),
+  );
   const queryMs = performance.now() - t1;
 
   // The Favorites screen of the app itself, reading what was stored.
@@ -58,7 +61,8 @@ async function run() {
   location.hash = "#/save-items";
   startApp(platform, document.getElementById("app")!);
   await new Promise<void>((resolve) => {
-    const check = () => (document.querySelectorAll(".saved-entry").length >= COUNT ? resolve() : requestAnimationFrame(check));
+    const check = () =>
+      document.querySelectorAll(".saved-entry").length >= COUNT ? resolve() : requestAnimationFrame(check);
     check();
   });
   const inDom = performance.now() - began;
@@ -66,7 +70,7 @@ async function run() {
   const listed = performance.now() - began;
 
   (window as unknown as { benchResult: unknown }).benchResult = {
-    "saves": COUNT,
+    saves: COUNT,
     "save, median (committed, durable)": ms(median(times)),
     "save, 95th percentile": ms(percentile(times, 0.95)),
     "save, first 100 median": ms(median(times.slice(0, 100))),

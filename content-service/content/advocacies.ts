@@ -23,7 +23,7 @@ const ADVOCACIES: AdvocacySeed[] = [
       "<p>Every first Saturday of the month, KOVA and the people of Calverra clean a stretch of the Calverra River, from the old bridge down to the sea.</p>\n" +
       "<p>Since the campaign began, volunteers have pulled more than <strong>forty tonnes</strong> of rubbish from the water and its banks.</p>\n" +
       "<ul><li>Bring gloves and a water bottle.</li><li>Meet at the riverside stage at 6:00 AM.</li><li>Sacks and tools are provided.</li></ul>\n" +
-      "<p>Sign up your school or office at <a href=\"https://www.kova.example/advocacies/clean-rivers/\">kova.example</a>.</p>",
+      '<p>Sign up your school or office at <a href="https://www.kova.example/advocacies/clean-rivers/">kova.example</a>.</p>',
   },
   {
     id: 502,
@@ -81,7 +81,10 @@ export interface SitePage {
   slug: string;
   title: string;
   content: string;
-  thumbnail_images?: { large: { url: string; width: number; height: number }; thumbnail: { url: string; width: number; height: number } };
+  thumbnail_images?: {
+    large: { url: string; width: number; height: number };
+    thumbnail: { url: string; width: number; height: number };
+  };
 }
 
 /** Number of the advocacies parent page. */
@@ -100,7 +103,8 @@ export function advocacies(base: string): AdvocacyInfo[] {
       slug: slugify(seed.title),
       parent: ADVOCACIES_PAGE_ID,
       title: seed.title,
-      images: seed.imagesAs === "object" ? new Keyed(images.map((image) => [String(image.id), image] as const)) : images,
+      images:
+        seed.imagesAs === "object" ? new Keyed(images.map((image) => [String(image.id), image] as const)) : images,
     };
   });
 }

@@ -275,9 +275,27 @@ const ENTERTAINMENT: Seed[] = [
 ];
 
 export const CATEGORY_INFO: Array<{ id: number; slug: string; title: string; description: string; seeds: Seed[] }> = [
-  { id: 18, slug: "headlines", title: "Headlines", description: "The day&#8217;s top stories from KOVA News.", seeds: HEADLINES },
-  { id: 30, slug: "news-and-tovaline", title: "News and Tovaline", description: "Stories from the towns of Tovaline.", seeds: TOVALINE },
-  { id: 9, slug: "entertainment", title: "Entertainment", description: "Music, film, television and the arts.", seeds: ENTERTAINMENT },
+  {
+    id: 18,
+    slug: "headlines",
+    title: "Headlines",
+    description: "The day&#8217;s top stories from KOVA News.",
+    seeds: HEADLINES,
+  },
+  {
+    id: 30,
+    slug: "news-and-tovaline",
+    title: "News and Tovaline",
+    description: "Stories from the towns of Tovaline.",
+    seeds: TOVALINE,
+  },
+  {
+    id: 9,
+    slug: "entertainment",
+    title: "Entertainment",
+    description: "Music, film, television and the arts.",
+    seeds: ENTERTAINMENT,
+  },
 ];
 
 /** Post numbers: the three categories interleave, newest first, so every id is distinct. */
@@ -326,7 +344,10 @@ function buildPost(base: string, categoryIndex: number, index: number, seed: See
     content,
     excerpt: `<p>${seed.lead}</p>\n`,
     date: displayDate(index * 2 + categoryIndex),
-    author: { id: 2 + ((index + categoryIndex) % AUTHORS.length), name: AUTHORS[(index + categoryIndex) % AUTHORS.length]! },
+    author: {
+      id: 2 + ((index + categoryIndex) % AUTHORS.length),
+      name: AUTHORS[(index + categoryIndex) % AUTHORS.length]!,
+    },
     categories: [{ id: category.id, slug: category.slug, title: category.title }],
     thumbnail: pictureUrl(base, "news", slugify(seed.title, 4)),
   };
@@ -344,7 +365,13 @@ export function buildNews(base: string): NewsContent {
     const list = category.seeds.map((seed, i) => buildPost(base, c, i, seed));
     for (const post of list) posts.set(post.id, post);
     categories.set(category.id, {
-      info: { id: category.id, slug: category.slug, title: category.title, description: category.description, post_count: list.length },
+      info: {
+        id: category.id,
+        slug: category.slug,
+        title: category.title,
+        description: category.description,
+        post_count: list.length,
+      },
       posts: list,
     });
   });

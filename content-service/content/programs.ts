@@ -45,7 +45,7 @@ const TV_PROGRAMS: ProgramSeed[] = [
     title: "Kitchen &amp; Kin",
     tile: "picture",
     description:
-      "<p>Chef Ana Beltrano cooks the family dishes of Tovaline with the families who keep them alive, from fishermen&#8217;s soups to festival sweets.</p>\n<p>Recipes from every episode are on <a href=\"https://www.kova.example/kitchen-and-kin/\">our website</a>.</p>",
+      '<p>Chef Ana Beltrano cooks the family dishes of Tovaline with the families who keep them alive, from fishermen&#8217;s soups to festival sweets.</p>\n<p>Recipes from every episode are on <a href="https://www.kova.example/kitchen-and-kin/">our website</a>.</p>',
   },
   {
     id: 106,
@@ -59,7 +59,8 @@ const TV_PROGRAMS: ProgramSeed[] = [
     id: 104,
     title: "Tovaline Today",
     tile: "picture",
-    description: "<p>Half an hour of regional news at noon: town halls, markets, schools and the people behind them.</p>",
+    description:
+      "<p>Half an hour of regional news at noon: town halls, markets, schools and the people behind them.</p>",
   },
   {
     id: 105,
@@ -72,7 +73,8 @@ const TV_PROGRAMS: ProgramSeed[] = [
     id: 108,
     title: "Courtside Calverra",
     tile: false,
-    description: "<p>Basketball, volleyball and football from the provincial leagues, with scores, highlights and interviews.</p>",
+    description:
+      "<p>Basketball, volleyball and football from the provincial leagues, with scores, highlights and interviews.</p>",
   },
   {
     id: 109,
@@ -107,7 +109,8 @@ const RADIO_PROGRAMS: ProgramSeed[] = [
     id: 202,
     title: "Talk of the Town",
     tile: "picture",
-    description: "<p>Mid-morning talk with the people in the news: mayors, teachers, doctors and the listeners who call in.</p>",
+    description:
+      "<p>Mid-morning talk with the people in the news: mayors, teachers, doctors and the listeners who call in.</p>",
   },
   {
     id: 203,
@@ -206,9 +209,7 @@ export function radioPrograms(base: string): RadioProgram[] {
  */
 export function tvProgramsListing(base: string): Keyed {
   const records = tvPrograms(base);
-  return new Keyed(
-    TV_PROGRAMS.map((seed, i) => [seed.key ?? slugify(seed.title), records[i]] as const),
-  );
+  return new Keyed(TV_PROGRAMS.map((seed, i) => [seed.key ?? slugify(seed.title), records[i]] as const));
 }
 
 // ---------------------------------------------------------------- schedules
@@ -314,17 +315,47 @@ const RADIO_WEEKDAY: SlotSeed[] = [
  * holiday specials, one of them without an end time.
  */
 const RADIO_WEEK: Array<readonly [string, SlotSeed[], "array" | "object"]> = [
-  ["sunday", [[208, "6:00 AM", "8:00 AM"], [205, "8:00 AM", "10:00 AM"], [203, "10:00 AM", "12:00 PM"], [204, "8:00 PM", "12:00 AM"]], "array"],
+  [
+    "sunday",
+    [
+      [208, "6:00 AM", "8:00 AM"],
+      [205, "8:00 AM", "10:00 AM"],
+      [203, "10:00 AM", "12:00 PM"],
+      [204, "8:00 PM", "12:00 AM"],
+    ],
+    "array",
+  ],
   ["monday", RADIO_WEEKDAY, "array"],
   ["tuesday", RADIO_WEEKDAY, "array"],
   ["wednesday", [], "array"],
   ["thursday", RADIO_WEEKDAY, "array"],
   ["friday", [...RADIO_WEEKDAY.slice(0, 4), [203, "6:00 PM", "8:00 PM"], [204, "10:00 PM", "2:00 AM"]], "array"],
-  ["saturday", [[203, "8:00 AM", "10:00 AM"], [207, "1:00 PM", "5:00 PM"], [205, "6:00 PM", "7:00 PM"], [204, "10:00 PM", "2:00 AM"]], "object"],
-  ["Monday", [["Holiday Special: Carols From the Cathedral", "7:00 PM", "9:00 PM"], ["Year-End Request Marathon", "9:00 PM", ""]], "array"],
+  [
+    "saturday",
+    [
+      [203, "8:00 AM", "10:00 AM"],
+      [207, "1:00 PM", "5:00 PM"],
+      [205, "6:00 PM", "7:00 PM"],
+      [204, "10:00 PM", "2:00 AM"],
+    ],
+    "object",
+  ],
+  [
+    "Monday",
+    [
+      ["Holiday Special: Carols From the Cathedral", "7:00 PM", "9:00 PM"],
+      ["Year-End Request Marathon", "9:00 PM", ""],
+    ],
+    "array",
+  ],
 ];
 
-function slot(base: string, programs: ReadonlyArray<{ id: number; title: string }>, seed: SlotSeed, n: number): ScheduleSlot {
+function slot(
+  base: string,
+  programs: ReadonlyArray<{ id: number; title: string }>,
+  seed: SlotSeed,
+  n: number,
+): ScheduleSlot {
   const [which, start, end] = seed;
   const program = typeof which === "number" ? programs.find((p) => p.id === which) : undefined;
   if (typeof which === "number" && !program) throw new Error(`schedule names unknown programme ${which}`);

@@ -37,8 +37,18 @@ export function slugify(text: string, words = 4): string {
 }
 
 const MONTHS = [
-  "January", "February", "March", "April", "May", "June",
-  "July", "August", "September", "October", "November", "December",
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
 ];
 
 /** Display date like "December 21, 2026", counted back `daysBack` days from the newest sample date. */

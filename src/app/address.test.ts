@@ -17,7 +17,9 @@ describe("screen addresses", () => {
       }),
     );
     const tricky = "Sports & Talk = 100% #1 + more, ¿qué? 日本";
-    expect(getParameterByName(parseAddress(screenAddress("video-details", { name: tricky })).params, "name")).toBe(tricky);
+    expect(getParameterByName(parseAddress(screenAddress("video-details", { name: tricky })).params, "name")).toBe(
+      tricky,
+    );
   });
 
   it.each([

@@ -99,7 +99,15 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
 
   // Every in-app link opens its screen anew, also when it names the screen already shown.
   const onClick = (event: MouseEvent) => {
-    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    if (
+      event.defaultPrevented ||
+      event.button !== 0 ||
+      event.metaKey ||
+      event.ctrlKey ||
+      event.shiftKey ||
+      event.altKey
+    )
+      return;
     const link = (event.target as Element | null)?.closest?.("a[href^='#/']");
     if (!link || !container.contains(link)) return;
     event.preventDefault();

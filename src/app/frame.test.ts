@@ -14,9 +14,43 @@ const MARKED: Record<string, ScreenName[]> = {
   "About Us": ["about-us"],
   "Contact Us": ["contact-us"],
 };
-const WITH_HEADING: ScreenName[] = ["save-items", "public-service-list", "about-us", "contact-us", "streaming-kova", "streaming-radio", "programs-kova", "programs-radio", "programs-kova-sched", "programs-radio-sched", "video-archive", "video-featured", "video-popular", "video-programs"];
-const WITH_BACK_TO_TOP: ScreenName[] = ["about-us", "contact-us", "news-detail", "programs-kova", "programs-radio", "programs-kova-detail", "programs-kovaradio-detail", "pub-profile", "public-service-list", "save-items", "save-newsdetail", "streaming-kova", "streaming-radio", "video-programs"];
-const BACK_ARROW: Partial<Record<ScreenName, ScreenName>> = { "pub-profile": "public-service-list", "video-details": "video-programs", "video-profile": "video-archive" };
+const WITH_HEADING: ScreenName[] = [
+  "save-items",
+  "public-service-list",
+  "about-us",
+  "contact-us",
+  "streaming-kova",
+  "streaming-radio",
+  "programs-kova",
+  "programs-radio",
+  "programs-kova-sched",
+  "programs-radio-sched",
+  "video-archive",
+  "video-featured",
+  "video-popular",
+  "video-programs",
+];
+const WITH_BACK_TO_TOP: ScreenName[] = [
+  "about-us",
+  "contact-us",
+  "news-detail",
+  "programs-kova",
+  "programs-radio",
+  "programs-kova-detail",
+  "programs-kovaradio-detail",
+  "pub-profile",
+  "public-service-list",
+  "save-items",
+  "save-newsdetail",
+  "streaming-kova",
+  "streaming-radio",
+  "video-programs",
+];
+const BACK_ARROW: Partial<Record<ScreenName, ScreenName>> = {
+  "pub-profile": "public-service-list",
+  "video-details": "video-programs",
+  "video-profile": "video-archive",
+};
 const SCREENS = CATALOGUE.map((e) => e.name).filter((n) => n !== "public-service-detail");
 
 describe("the frame of every screen", () => {
@@ -33,7 +67,13 @@ describe("the frame of every screen", () => {
     const back = BACK_ARROW[name];
     if (back) {
       expect(q("#button-back-arrow")?.getAttribute("href")).toBe(`#/${back}`);
-      expect([q("#logo-kova"), q("#menu-list"), q("#play-kova"), q("#play-radio"), q("#sub-nav")]).toEqual([null, null, null, null, null]);
+      expect([q("#logo-kova"), q("#menu-list"), q("#play-kova"), q("#play-radio"), q("#sub-nav")]).toEqual([
+        null,
+        null,
+        null,
+        null,
+        null,
+      ]);
       return;
     }
     expect(q("#logo-kova")).not.toBeNull();
@@ -50,14 +90,20 @@ describe("the frame of every screen", () => {
       ["Contact Us", "#/contact-us"],
     ]);
     const marked = entries.filter((a) => a.getAttribute("aria-current") === "page").map((a) => a.textContent);
-    const expected = Object.entries(MARKED).filter(([, screens]) => screens.includes(name)).map(([label]) => label);
+    const expected = Object.entries(MARKED)
+      .filter(([, screens]) => screens.includes(name))
+      .map(([label]) => label);
     expect(marked).toEqual(expected);
   });
 
   it("sizes the content area by the screen's rule at device-ready", async () => {
     const platform = new FakePlatform();
     platform.scroll.window = 700;
-    for (const [name, height] of [["index", "700px"], ["about-us", ""], ["contact-us", "700px"]] as const) {
+    for (const [name, height] of [
+      ["index", "700px"],
+      ["about-us", ""],
+      ["contact-us", "700px"],
+    ] as const) {
       const { $ } = await openApp(`#/${name}`, platform);
       expect($("#inner-page").style.minHeight).toBe(height);
     }

@@ -72,7 +72,14 @@ function fullHeader(entry: CatalogueEntry, hooks: FrameHooks, panel: SidePanel):
   };
   const menuButton = h(
     "button",
-    { id: "menu-list", class: "header-button", type: "button", "aria-label": "Menu", "aria-controls": "sub-nav", "aria-expanded": "false" },
+    {
+      id: "menu-list",
+      class: "header-button",
+      type: "button",
+      "aria-label": "Menu",
+      "aria-controls": "sub-nav",
+      "aria-expanded": "false",
+    },
     h("img", { src: menuPicture, alt: "", width: 24, height: 24 }),
   );
   menuButton.addEventListener("click", () => panel.open(menuButton));
@@ -93,7 +100,11 @@ function fullHeader(entry: CatalogueEntry, hooks: FrameHooks, panel: SidePanel):
 function backHeader(backTo: ScreenName | null): HTMLElement {
   const picture = h("img", { src: backArrowPicture, alt: "", width: 24, height: 24 });
   const arrow = backTo
-    ? h("a", { id: "button-back-arrow", class: "header-button", href: screenAddress(backTo), "aria-label": "Back" }, picture)
+    ? h(
+        "a",
+        { id: "button-back-arrow", class: "header-button", href: screenAddress(backTo), "aria-label": "Back" },
+        picture,
+      )
     : h("span", { id: "button-back-arrow", class: "header-button", "aria-hidden": "true" }, picture);
   return h("header", { class: "header-bar back-form" }, arrow);
 }

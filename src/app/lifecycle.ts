@@ -22,7 +22,11 @@ export function connectionAlert(dialogs: Dialogs, title: "KOVA" | "KOVA Radio" |
 
 /** The notice `connection-status`, hidden. */
 export function connectionNotice(): HTMLParagraphElement {
-  return h("p", { id: "connection-status", class: "connection-status", role: "status", hidden: true }, CONNECTION_MESSAGE);
+  return h(
+    "p",
+    { id: "connection-status", class: "connection-status", role: "status", hidden: true },
+    CONNECTION_MESSAGE,
+  );
 }
 
 /** A turning loader (`kova-loader` unless named otherwise). */
@@ -106,7 +110,12 @@ export function standardLifecycle(
 }
 
 /** A guarded load: sends only while the flag says online; otherwise the "KOVA" alert and the loader hides. */
-export function guardedLoad(ctx: ScreenContext, flag: OfflineFlag, loaderEl: HTMLElement | null, send: () => void): void {
+export function guardedLoad(
+  ctx: ScreenContext,
+  flag: OfflineFlag,
+  loaderEl: HTMLElement | null,
+  send: () => void,
+): void {
   if (flag.isoffline === 0) {
     send();
   } else {

@@ -9,7 +9,9 @@ const render = (html: unknown) => {
 
 describe("rich text", () => {
   it("keeps markup, pictures and character references", () => {
-    const el = render('<p>Rain &amp; wind&#8217;s <strong>return</strong></p><img src="http://pictures.test/a.svg" alt="Pier">');
+    const el = render(
+      '<p>Rain &amp; wind&#8217;s <strong>return</strong></p><img src="http://pictures.test/a.svg" alt="Pier">',
+    );
     expect(el.querySelector("p strong")?.textContent).toBe("return");
     expect(el.querySelector("p")?.textContent).toBe("Rain & wind\u2019s return");
     expect(el.querySelector("img")?.getAttribute("src")).toBe("http://pictures.test/a.svg");

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { isShown, openApp, type Opened } from "../app/test-kit";
 import { FakePlatform, flush } from "../platform/fake";
-import { openFavorites, save, listAll, readSavedNewsRows, type SavedNewsInput, type SavedNewsRow } from "../store/saved-news";
+import {
+  openFavorites,
+  save,
+  listAll,
+  readSavedNewsRows,
+  type SavedNewsInput,
+  type SavedNewsRow,
+} from "../store/saved-news";
 import type { DatabaseOpener } from "../platform/database";
 
 const article = (id: number | string, extra: Record<string, unknown> = {}) => ({
@@ -10,7 +17,8 @@ const article = (id: number | string, extra: Record<string, unknown> = {}) => ({
   title_plain: `Title ${id}`,
   date: "December 21, 2026",
   excerpt: "<p>Harbour&#8217;s ferry returns</p>",
-  content: '<p>First <a href="https://example.test/">part</a>.</p><img src="http://pictures.test/p.svg" alt="Pier"><p>Second part.</p>',
+  content:
+    '<p>First <a href="https://example.test/">part</a>.</p><img src="http://pictures.test/p.svg" alt="Pier"><p>Second part.</p>',
   thumbnail: `http://pictures.test/${id}.svg`,
   ...extra,
 });
@@ -25,19 +33,27 @@ const stored = (postid: string, n = 1): SavedNewsInput => ({
 });
 
 function saveRow(platform: FakePlatform, row: SavedNewsInput): Promise<void> {
-  return new Promise((resolve, reject) => save(openFavorites(platform.openDatabase), row, resolve, (e) => reject(new Error(e.message))));
+  return new Promise((resolve, reject) =>
+    save(openFavorites(platform.openDatabase), row, resolve, (e) => reject(new Error(e.message))),
+  );
 }
 
 function rowsOf(platform: FakePlatform): Promise<SavedNewsRow[]> {
   return new Promise((resolve) =>
     openFavorites(platform.openDatabase).transaction(
-      (tx) => listAll(tx, (_tx, rs) => resolve(readSavedNewsRows(rs)), () => resolve([])),
+      (tx) =>
+        listAll(
+          tx,
+          (_tx, rs) => resolve(readSavedNewsRows(rs)),
+          () => resolve([]),
+        ),
       () => resolve([]),
     ),
   );
 }
 
-const dialogTexts = (platform: FakePlatform) => platform.dialogs.shown.map((d) => [d.kind, d.message, d.title, d.buttons.join(",")]);
+const dialogTexts = (platform: FakePlatform) =>
+  platform.dialogs.shown.map((d) => [d.kind, d.message, d.title, d.buttons.join(",")]);
 
 async function openArticle(id: string, platform = new FakePlatform()): Promise<Opened> {
   const opened = await openApp(`#/news-detail?id=${encodeURIComponent(id)}`, platform);
@@ -56,7 +72,9 @@ describe("news article screen", () => {
     expect($("#newscontent img")).not.toBeNull();
 
     $("#icon-save").click();
-    await vi.waitFor(() => expect(dialogTexts(platform)).toEqual([["alert", "News Successfully Saved!", "KOVA News", "Ok"]]));
+    await vi.waitFor(() =>
+      expect(dialogTexts(platform)).toEqual([["alert", "News Successfully Saved!", "KOVA News", "Ok"]]),
+    );
     expect($("#icon-save").classList.contains("concealed")).toBe(true);
     const [row] = await rowsOf(platform);
     expect(row).toEqual({
@@ -80,7 +98,11 @@ describe("news article screen", () => {
     second.$("#icon-save").click();
     second.$("#icon-save").click();
     await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(3));
-    expect((await rowsOf(platform)).map((r) => [r.id, r.postid])).toEqual([[1, "12"], [2, "12"], [3, "12"]]);
+    expect((await rowsOf(platform)).map((r) => [r.id, r.postid])).toEqual([
+      [1, "12"],
+      [2, "12"],
+      [3, "12"],
+    ]);
   });
 
   it("a failed save says so and keeps the button", async () => {
@@ -91,7 +113,9 @@ describe("news article screen", () => {
     platform.openDatabase = failing;
     const { $ } = await openArticle("7", platform);
     $("#icon-save").click();
-    await vi.waitFor(() => expect(dialogTexts(platform)).toEqual([["alert", "News Already Saved!", "KOVA News", "Ok"]]));
+    await vi.waitFor(() =>
+      expect(dialogTexts(platform)).toEqual([["alert", "News Already Saved!", "KOVA News", "Ok"]]),
+    );
     expect($("#icon-save").classList.contains("concealed")).toBe(false);
   });
 
@@ -122,8 +146,14 @@ describe("Favorites screen", () => {
     const { $, $$ } = await openApp("#/save-items", platform);
     await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(2));
     expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 1", "Stored title 2"]);
-    expect($$(".saved-main").map((a) => a.getAttribute("href"))).toEqual(["#/save-newsdetail?id=4800", "#/save-newsdetail?id=4797"]);
-    expect($$(".saved-picture").map((i) => i.getAttribute("src"))).toEqual(["http://pictures.test/stored-1.svg", "http://pictures.test/stored-2.svg"]);
+    expect($$(".saved-main").map((a) => a.getAttribute("href"))).toEqual([
+      "#/save-newsdetail?id=4800",
+      "#/save-newsdetail?id=4797",
+    ]);
+    expect($$(".saved-picture").map((i) => i.getAttribute("src"))).toEqual([
+      "http://pictures.test/stored-1.svg",
+      "http://pictures.test/stored-2.svg",
+    ]);
     expect($(".saved-summary em").textContent).toBe("Date 1");
     expect(isShown($("#no-items"))).toBe(false);
   });
@@ -136,14 +166,18 @@ describe("Favorites screen", () => {
 
     $$(".saved-delete")[1]!.click();
     await flush();
-    expect(dialogTexts(platform)).toEqual([["confirm", "Are you sure you want to delete this news?", "Delete Item", "Yes,No"]]);
+    expect(dialogTexts(platform)).toEqual([
+      ["confirm", "Are you sure you want to delete this news?", "Delete Item", "Yes,No"],
+    ]);
     platform.dialogs.shown[0]!.press(2);
     await flush();
     expect($$(".saved-entry")).toHaveLength(3);
 
     $$(".saved-delete")[1]!.click();
     platform.dialogs.shown[0]!.press(1);
-    await vi.waitFor(() => expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 1", "Stored title 3"]));
+    await vi.waitFor(() =>
+      expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 1", "Stored title 3"]),
+    );
     expect($$(".saved-picture").every((i) => i.getAttribute("src")!.includes("placeholder"))).toBe(true);
 
     platform.device.fire("online");
@@ -177,7 +211,9 @@ describe("Favorites screen", () => {
     const { $, $$ } = await openApp("#/save-items", platform);
     await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(2));
     $("#deleteall").click();
-    expect(dialogTexts(platform)).toEqual([["confirm", "Are you sure you want to delete all?", "Delete Item", "Yes,No"]]);
+    expect(dialogTexts(platform)).toEqual([
+      ["confirm", "Are you sure you want to delete all?", "Delete Item", "Yes,No"],
+    ]);
     platform.dialogs.shown[0]!.press(0);
     await flush();
     expect($$(".saved-entry")).toHaveLength(2);

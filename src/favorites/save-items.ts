@@ -40,7 +40,12 @@ export default function saveItems(ctx: ScreenContext): Screen {
       "a",
       { class: "saved-main" },
       h("img", { class: "saved-picture", alt: "", width: 80, height: 80, loading: "lazy" }),
-      h("span", { class: "saved-text" }, h("h2", { class: "saved-title" }), h("p", { class: "saved-summary" }, h("em"), h("br"), "")),
+      h(
+        "span",
+        { class: "saved-text" },
+        h("h2", { class: "saved-title" }),
+        h("p", { class: "saved-summary" }, h("em"), h("br"), ""),
+      ),
     ),
     // The icon comes from the style sheet: a picture per clone would be fetched a thousand times.
     h("button", { class: "saved-delete", type: "button", "aria-label": "Delete Item", title: "Delete Item" }),

@@ -26,8 +26,7 @@ const visionItems = [
     "communities they cover.",
   "To serve the public through campaigns and announcements on health, safety, education and the " +
     "environment, and to lend our airtime to the causes of our neighbours.",
-  "To celebrate the voices, talents and stories of Calder Bay with programmes that families can enjoy " +
-    "together.",
+  "To celebrate the voices, talents and stories of Calder Bay with programmes that families can enjoy " + "together.",
 ];
 
 const appIntro =

@@ -24,8 +24,7 @@ const secondTelephone = "(000) 555-0175";
 
 const label = (text: string) => h("p", { class: "info-label" }, h("strong", {}, text));
 
-const mailLink = (address: string) =>
-  h("p", {}, h("a", { href: `mailto:${address}?Subject=Inquiry` }, address));
+const mailLink = (address: string) => h("p", {}, h("a", { href: `mailto:${address}?Subject=Inquiry` }, address));
 
 export default function contactUs(ctx: ScreenContext): Screen {
   ctx.root.append(

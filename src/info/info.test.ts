@@ -22,7 +22,13 @@ function stubPlatform() {
     },
     dialogs,
     http: { getText: vi.fn(() => Promise.reject(new Error("no requests here"))) },
-    scroll: { offset: () => 0, windowHeight: () => 640, documentHeight: () => 640, onScroll: () => () => {}, scrollToTop: () => {} },
+    scroll: {
+      offset: () => 0,
+      windowHeight: () => 640,
+      documentHeight: () => 640,
+      onScroll: () => () => {},
+      scrollToTop: () => {},
+    },
     openDatabase: vi.fn(() => {
       throw new Error("no database here");
     }),

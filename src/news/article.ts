@@ -29,7 +29,12 @@ export interface ArticleBlock {
 export function articleBlock(): ArticleBlock {
   const title = h("h1", { id: "newstitle", class: "news-title" });
   const date = h("p", { id: "pubdate", class: "news-date" });
-  const bar = h("div", { id: "header-article", class: "header-article" }, title, h("div", { class: "news-meta" }, date));
+  const bar = h(
+    "div",
+    { id: "header-article", class: "header-article" },
+    title,
+    h("div", { class: "news-meta" }, date),
+  );
   const body = h("div", { id: "newscontent", class: "news-content rich-text" });
   const entry = h("article", { id: "news-entry", class: "news-entry concealed" }, bar, body);
   return { entry, title, date, body, bar };

@@ -24,7 +24,9 @@ describe("home screen", () => {
     platform.http.take("get_category_posts", { id: "30" }).answer({ posts: posts(300, 3) });
     platform.http.take("get_category_posts", { id: "18" }).answer({ posts: posts(180, 12) });
     await flush();
-    expect($$("#headlines a").map((a) => a.getAttribute("href"))).toEqual(posts(180, 12).map((p) => `#/news-detail?id=${p.id}`));
+    expect($$("#headlines a").map((a) => a.getAttribute("href"))).toEqual(
+      posts(180, 12).map((p) => `#/news-detail?id=${p.id}`),
+    );
     expect($$("#tovaline-feed a")).toHaveLength(3);
     expect(SECTIONS.every((s) => !isShown($(`#${s.loaderId}`)))).toBe(true);
   });
@@ -66,7 +68,9 @@ describe("home screen", () => {
   it("renders caption markup and character references, and nothing that runs", async () => {
     const { platform, $ } = await openApp("#/");
     platform.http.take("get_category_posts", { id: "18" }).answer({
-      posts: [post(1, "Harbour&#8217;s <em>new</em> ferry &amp; pier<img src=x onerror=alert(1)><script>alert(2)</script>")],
+      posts: [
+        post(1, "Harbour&#8217;s <em>new</em> ferry &amp; pier<img src=x onerror=alert(1)><script>alert(2)</script>"),
+      ],
     });
     await flush();
     const caption = $("#headlines .tile-caption");

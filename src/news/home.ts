@@ -20,9 +20,27 @@ interface Section {
 }
 
 export const SECTIONS: readonly Section[] = [
-  { heading: "Headlines", headingId: "headlines-page", category: 18, loaderId: "headlines-loader", stripId: "headlines" },
-  { heading: "News and Tovaline", headingId: "header-tovaline", category: 30, loaderId: "tovaline-loader", stripId: "tovaline-feed" },
-  { heading: "Entertainment", headingId: "header-latest", category: 9, loaderId: "latest-news-loader", stripId: "entertainment-feed" },
+  {
+    heading: "Headlines",
+    headingId: "headlines-page",
+    category: 18,
+    loaderId: "headlines-loader",
+    stripId: "headlines",
+  },
+  {
+    heading: "News and Tovaline",
+    headingId: "header-tovaline",
+    category: 30,
+    loaderId: "tovaline-loader",
+    stripId: "tovaline-feed",
+  },
+  {
+    heading: "Entertainment",
+    headingId: "header-latest",
+    category: 9,
+    loaderId: "latest-news-loader",
+    stripId: "entertainment-feed",
+  },
 ];
 
 function tile(post: NewsPost): HTMLElement {
@@ -31,7 +49,14 @@ function tile(post: NewsPost): HTMLElement {
   return h(
     "a",
     { class: "news-tile", href: screenAddress("news-detail", { id: text(post.id) }) },
-    h("img", { class: "tile-picture", src: text(post.thumbnail) || null, alt: "", width: 200, height: 200, loading: "lazy" }),
+    h("img", {
+      class: "tile-picture",
+      src: text(post.thumbnail) || null,
+      alt: "",
+      width: 200,
+      height: 200,
+      loading: "lazy",
+    }),
     h("span", { class: "tile-shade" }, h("img", { src: gradientPicture, alt: "", class: "tile-gradient" }), caption),
   );
 }

@@ -53,20 +53,11 @@ export interface SqlDatabase {
    * failing statement's own error handler when it has one, else by `onError`. `onSuccess`
    * runs once the transaction is committed and stored.
    */
-  transaction(
-    body: SqlTransactionCallback,
-    onError?: SqlTransactionErrorCallback,
-    onSuccess?: SqlVoidCallback,
-  ): void;
+  transaction(body: SqlTransactionCallback, onError?: SqlTransactionErrorCallback, onSuccess?: SqlVoidCallback): void;
 }
 
 /** Opens (creating when absent) a database. Returns at once; work queues until it is ready. */
-export type DatabaseOpener = (
-  name: string,
-  version: string,
-  displayName: string,
-  estimatedSize: number,
-) => SqlDatabase;
+export type DatabaseOpener = (name: string, version: string, displayName: string, estimatedSize: number) => SqlDatabase;
 
 /**
  * Error codes. Failures inside SQLite carry SQLite's primary result code; the others use

@@ -76,7 +76,11 @@ describe("transactions", () => {
       undefined,
       () => log.push("success 1"),
     );
-    second.transaction(() => log.push("body 2"), undefined, () => log.push("success 2"));
+    second.transaction(
+      () => log.push("body 2"),
+      undefined,
+      () => log.push("success 2"),
+    );
     expect(log).toEqual([]);
     await third;
     expect(log).toEqual([
@@ -265,12 +269,11 @@ describe("failures", () => {
   it("swallows throws from failure and success handlers, which have nothing left to fail", async () => {
     const { db } = freshDb();
     await exec(db, ["CREATE TABLE t (x)"]);
-    db.transaction(
-      (tx) =>
-        tx.executeSql("SELECT * FROM missing", [], undefined, (tx2) => {
-          // The transaction has been rolled back: nothing more joins it.
-          tx2.executeSql("INSERT INTO t VALUES (1)");
-        }),
+    db.transaction((tx) =>
+      tx.executeSql("SELECT * FROM missing", [], undefined, (tx2) => {
+        // The transaction has been rolled back: nothing more joins it.
+        tx2.executeSql("INSERT INTO t VALUES (1)");
+      }),
     );
     db.transaction(
       (tx) => tx.executeSql("INSERT INTO t VALUES (2)"),
@@ -350,7 +353,12 @@ describe("storage", () => {
 
   it("keeps a shrunken file whole: chunks past the new end are dropped", async () => {
     const { db, factory } = freshDb();
-    await exec(db, ["PRAGMA auto_vacuum = FULL"], ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES (?)", ["z".repeat(50000)]]);
+    await exec(
+      db,
+      ["PRAGMA auto_vacuum = FULL"],
+      ["CREATE TABLE t (x)"],
+      ["INSERT INTO t VALUES (?)", ["z".repeat(50000)]],
+    );
     const grown = await dump(factory);
     await exec(db, ["DELETE FROM t"], ["INSERT INTO t VALUES (?)", ["small"]]);
     expect((await dump(factory)).size).toBeLessThan(grown.size - 5);
@@ -397,7 +405,11 @@ describe("storage", () => {
     await exec(tabA, ["INSERT INTO t VALUES (?)", ["from A"]]);
     await exec(tabB, ["INSERT INTO t VALUES (?)", ["from B"]]);
     await exec(tabA, ["INSERT INTO t VALUES (?)", ["A again"]]);
-    expect(await rowsAfterReload(factory, "SELECT x FROM t")).toEqual([{ x: "from A" }, { x: "from B" }, { x: "A again" }]);
+    expect(await rowsAfterReload(factory, "SELECT x FROM t")).toEqual([
+      { x: "from A" },
+      { x: "from B" },
+      { x: "A again" },
+    ]);
   });
 
   it("asks once for persistent storage, and goes on when refused", async () => {
@@ -410,7 +422,11 @@ describe("storage", () => {
   });
 
   it("fails every transaction with a clear error when storage cannot be opened", async () => {
-    const broken = { open: () => { throw new Error("no storage here"); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new Error("no storage here");
+      },
+    } as unknown as IDBFactory;
     const db = createSqliteOpener({ indexedDB: broken, storageManager: null })("x", "1.0", "X", 1);
     const error = await transact(db, (tx) => tx.executeSql("SELECT 1"));
     expect(error).toEqual({ code: 14, message: expect.stringMatching(/unable to open database file/) });
@@ -482,7 +498,11 @@ async function dump(factory: IDBFactory): Promise<Map<string, unknown>> {
   return new Map(keys.map((key, i) => [JSON.stringify(key), values[i]]));
 }
 
-async function replaceStored(factory: IDBFactory, slot: string, raw: { head: unknown; chunks: Map<number, Uint8Array> }) {
+async function replaceStored(
+  factory: IDBFactory,
+  slot: string,
+  raw: { head: unknown; chunks: Map<number, Uint8Array> },
+) {
   const idb = await openRaw(factory);
   const tx = idb.transaction("files", "readwrite");
   const store = tx.objectStore("files");

@@ -127,7 +127,10 @@ class Connection {
     try {
       stored = await this.ready;
     } catch (error) {
-      report(pending.onError, { code: SqlErrorCode.cannotOpen, message: `unable to open database file: ${messageOf(error)}` });
+      report(pending.onError, {
+        code: SqlErrorCode.cannotOpen,
+        message: `unable to open database file: ${messageOf(error)}`,
+      });
       return;
     }
     try {

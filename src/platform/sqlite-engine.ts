@@ -21,10 +21,7 @@ async function load(): Promise<SqlJsStatic> {
 // The one place that tells the browser from Node. The production build drops the Node branch.
 async function wasmConfig(): Promise<SqlJsConfig> {
   if (!import.meta.env.PROD && typeof process !== "undefined" && process.versions?.node) {
-    const [{ readFile }, { createRequire }] = await Promise.all([
-      import("node:fs/promises"),
-      import("node:module"),
-    ]);
+    const [{ readFile }, { createRequire }] = await Promise.all([import("node:fs/promises"), import("node:module")]);
     const file = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm");
     const bytes = await readFile(file);
     return { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) };

@@ -9,7 +9,11 @@ export interface DayTracker {
   stop(): void;
 }
 
-export type DayTrackerFactory = (area: HTMLElement, offset: number, onCurrent: (divider: HTMLElement | null) => void) => DayTracker;
+export type DayTrackerFactory = (
+  area: HTMLElement,
+  offset: number,
+  onCurrent: (divider: HTMLElement | null) => void,
+) => DayTracker;
 
 /**
  * The observer's band runs from far above the area down to `offset` px below its top edge, so a divider

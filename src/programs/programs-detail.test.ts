@@ -4,8 +4,20 @@ import { SITES } from "../app/settings";
 import { FakePlatform, flush } from "../platform/fake";
 
 const DETAILS = [
-  { screen: "programs-kova-detail", site: SITES.tv, banner: "program_banner", other: "programdescription_program_banner_for_mobile", section: "KOVA Programs" },
-  { screen: "programs-kovaradio-detail", site: SITES.radio, banner: "programdescription_program_banner_for_mobile", other: "program_banner", section: "Radio Programs" },
+  {
+    screen: "programs-kova-detail",
+    site: SITES.tv,
+    banner: "program_banner",
+    other: "programdescription_program_banner_for_mobile",
+    section: "KOVA Programs",
+  },
+  {
+    screen: "programs-kovaradio-detail",
+    site: SITES.radio,
+    banner: "programdescription_program_banner_for_mobile",
+    other: "program_banner",
+    section: "Radio Programs",
+  },
 ] as const;
 
 const concealed = (el: HTMLElement) => el.classList.contains("concealed");
@@ -25,7 +37,8 @@ describe.each(DETAILS)("$screen", ({ screen, site, banner, other, section }) => 
         [
           {
             title: "Kitchen &amp; <b>Kin</b>",
-            description: "<p>Fish &amp; chips, <em>fresh</em><script>window.hacked = 1</script><img src=x onerror=alert(1)></p>",
+            description:
+              "<p>Fish &amp; chips, <em>fresh</em><script>window.hacked = 1</script><img src=x onerror=alert(1)></p>",
             [banner]: "http://pictures.test/banner.svg",
             [other]: "http://pictures.test/wrong.svg",
           },
@@ -50,7 +63,12 @@ describe.each(DETAILS)("$screen", ({ screen, site, banner, other, section }) => 
   it("lets a second programme overwrite the first and shows empty places for fields it lacks", async () => {
     const { platform, $ } = await openApp(`#/${screen}?id=1`);
     platform.http.take("get_program").answer({
-      programs: [{ a: { title: "First", description: "<p>one</p>", [banner]: "http://pictures.test/1.svg" }, b: { title: 7, description: null, [banner]: 12 } }],
+      programs: [
+        {
+          a: { title: "First", description: "<p>one</p>", [banner]: "http://pictures.test/1.svg" },
+          b: { title: 7, description: null, [banner]: 12 },
+        },
+      ],
     });
     await flush();
     expect($("#program-detail-title").textContent).toBe("7");

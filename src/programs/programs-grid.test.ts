@@ -4,8 +4,20 @@ import { SITES } from "../app/settings";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
 
 const GRIDS = [
-  { screen: "programs-kova", site: SITES.tv, picture: "program_banner_thumbnail", detail: "programs-kova-detail", schedules: "programs-kova-sched" },
-  { screen: "programs-radio", site: SITES.radio, picture: "programdescription_program_thumbnail_mobile", detail: "programs-kovaradio-detail", schedules: "programs-radio-sched" },
+  {
+    screen: "programs-kova",
+    site: SITES.tv,
+    picture: "program_banner_thumbnail",
+    detail: "programs-kova-detail",
+    schedules: "programs-kova-sched",
+  },
+  {
+    screen: "programs-radio",
+    site: SITES.radio,
+    picture: "programdescription_program_thumbnail_mobile",
+    detail: "programs-kovaradio-detail",
+    schedules: "programs-radio-sched",
+  },
 ] as const;
 
 const hrefs = (tiles: HTMLElement[]) => tiles.map((a) => a.getAttribute("href"));
@@ -18,7 +30,9 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     expect([...request.url.searchParams.keys()]).toEqual(["callback"]);
     expect(isShown($("#kova-loader"))).toBe(true);
     expect(isShown($("#connection-status"))).toBe(false);
-    expect($$("#header-page a").map((a) => [a.textContent, a.getAttribute("href"), a.classList.contains("current")])).toEqual([
+    expect(
+      $$("#header-page a").map((a) => [a.textContent, a.getAttribute("href"), a.classList.contains("current")]),
+    ).toEqual([
       ["Programs", `#/${screen}`, true],
       ["Schedules", `#/${schedules}`, false],
     ]);
@@ -74,7 +88,8 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     const pictures: unknown[] = [undefined, null, 42, { url: good }, ["x"], "", good];
     const programs: unknown[] = pictures.map((value, i) => {
       const program: Record<string, unknown> = { id: i };
-      if (picture !== "program_banner_thumbnail") program["program_banner_thumbnail"] = "http://pictures.test/listed.svg";
+      if (picture !== "program_banner_thumbnail")
+        program["program_banner_thumbnail"] = "http://pictures.test/listed.svg";
       if (value !== undefined) program[picture] = value;
       return program;
     });
@@ -86,7 +101,8 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     const tiles = $$("#program-list > a");
     const ids = tiles.map((a) => new URLSearchParams(a.getAttribute("href")!.split("?")[1]).get("id"));
     // Where the picture field also decides the listing, its empty text leaves the programme out.
-    const listed = picture === "program_banner_thumbnail" ? ["0", "1", "2", "3", "4", "6"] : ["0", "1", "2", "3", "4", "5", "6"];
+    const listed =
+      picture === "program_banner_thumbnail" ? ["0", "1", "2", "3", "4", "6"] : ["0", "1", "2", "3", "4", "5", "6"];
     expect(ids).toEqual([...listed, "", "", ""]);
     expect(tiles.map((a) => a.querySelector("img")?.getAttribute("src") ?? "empty")).toEqual(
       [...listed, "", "", ""].map((id) => (id === "6" ? good : "empty")),
@@ -101,7 +117,11 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     expect(isShown(empty.$("#kova-loader"))).toBe(false);
     expect(empty.$$("#program-list > *")).toHaveLength(0);
 
-    const unsettled: ((request: HeldRequest) => void)[] = [(r) => r.answer({ programs: [] }), (r) => r.fail(), (r) => r.answer([1])];
+    const unsettled: ((request: HeldRequest) => void)[] = [
+      (r) => r.answer({ programs: [] }),
+      (r) => r.fail(),
+      (r) => r.answer([1]),
+    ];
     for (const settle of unsettled) {
       const opened = await openApp(`#/${screen}`);
       settle(opened.platform.http.take("get_programs"));

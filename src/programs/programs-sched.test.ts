@@ -33,13 +33,22 @@ beforeEach(() => {
   });
 });
 
-const slot = (title: string, start = "1:00 AM", end = "2:00 AM") => ({ title, thumbnail: `http://pictures.test/${title}.svg`, time_start: start, time_end: end });
+const slot = (title: string, start = "1:00 AM", end = "2:00 AM") => ({
+  title,
+  thumbnail: `http://pictures.test/${title}.svg`,
+  time_start: start,
+  time_end: end,
+});
 
 /** The list as "day:<key>:<caption>" and "slot:<title>" lines. */
 const listed = (o: Opened) =>
-  o.$$("#programs-div > li").map((li) =>
-    li.classList.contains("day-divider") ? `day:${li.dataset["day"]}:${li.textContent}` : `slot:${li.querySelector(".program-title")?.textContent}`,
-  );
+  o
+    .$$("#programs-div > li")
+    .map((li) =>
+      li.classList.contains("day-divider")
+        ? `day:${li.dataset["day"]}:${li.textContent}`
+        : `slot:${li.querySelector(".program-title")?.textContent}`,
+    );
 
 const dayButtons = (o: Opened) => o.$$<HTMLButtonElement>("#select-day button");
 
@@ -133,12 +142,17 @@ describe("schedule slot entries", () => {
     await flush();
     const entries = opened.$$("#programs-div > li.slot");
     const read = (li: HTMLElement) => [
-      li.querySelector("img.slot-picture")?.getAttribute("src") ?? (li.querySelector(".slot-picture") ? "empty" : "none"),
+      li.querySelector("img.slot-picture")?.getAttribute("src") ??
+        (li.querySelector(".slot-picture") ? "empty" : "none"),
       li.querySelector(".program-title")!.textContent,
       li.querySelector(".slot-time")!.textContent,
     ];
     expect(entries.map(read)).toEqual([
-      ["http://pictures.test/Kitchen &amp; <em>Kin</em><img src=x onerror=alert(1)>.svg", "Kitchen & Kin", "12:00 AM - 12:05 AM"],
+      [
+        "http://pictures.test/Kitchen &amp; <em>Kin</em><img src=x onerror=alert(1)>.svg",
+        "Kitchen & Kin",
+        "12:00 AM - 12:05 AM",
+      ],
       ["http://pictures.test/e.svg", "No end", "9:00 PM - "],
       ["empty", "", "2100 - "],
       ["empty", "", " - "],
@@ -167,7 +181,9 @@ function scrollable(area: HTMLElement, top: number): number[] {
 describe("the day menu", () => {
   async function loaded() {
     const opened = await openApp("#/programs-radio-sched");
-    opened.platform.http.take("get_all_programs").answer({ programs: [{ sunday: [slot("A")], monday: [slot("B")], tuesday: [slot("C")] }] });
+    opened.platform.http
+      .take("get_all_programs")
+      .answer({ programs: [{ sunday: [slot("A")], monday: [slot("B")], tuesday: [slot("C")] }] });
     await flush();
     return opened;
   }
@@ -199,7 +215,10 @@ describe("the day menu", () => {
   it("marks the entry of the day the tracker reports, moves the mark, and stops tracking when the screen closes", async () => {
     const opened = await loaded();
     const tracker = trackers[0]!;
-    const current = () => dayButtons(opened).filter((b) => b.classList.contains("current")).map((b) => [b.dataset["day"], b.getAttribute("aria-current")]);
+    const current = () =>
+      dayButtons(opened)
+        .filter((b) => b.classList.contains("current"))
+        .map((b) => [b.dataset["day"], b.getAttribute("aria-current")]);
     expect(current()).toEqual([]);
     tracker.reach(opened.$('.day-divider[data-day="sunday"]'));
     expect(current()).toEqual([["sunday", "true"]]);

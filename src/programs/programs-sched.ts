@@ -53,7 +53,6 @@ function divider(day: Day): HTMLElement {
   return h("li", { class: "day-divider", "data-day": day.key }, h("h2", { class: "day-caption" }, day.caption));
 }
 
-
 /** The two forms of a slot entry, built once: a week of slots is cloned from them rather than built piece by piece. */
 let slotForms: { picture: HTMLElement; empty: HTMLElement } | null = null;
 
@@ -68,7 +67,12 @@ function slotForm(picture: boolean): HTMLElement {
 }
 
 function slotShape(picture: HTMLElement): HTMLElement {
-  return h("li", { class: "slot" }, picture, h("div", { class: "slot-text" }, h("div", { class: "program-title" }), h("p", { class: "slot-time" })));
+  return h(
+    "li",
+    { class: "slot" },
+    picture,
+    h("div", { class: "slot-text" }, h("div", { class: "program-title" }), h("p", { class: "slot-time" })),
+  );
 }
 
 function slotEntry(slot: ScheduleSlot): HTMLElement {
@@ -86,13 +90,24 @@ function schedule(values: ScheduleValues) {
     ctx.heading?.classList.add("schedule-heading");
 
     const buttons = DAYS.map((day) =>
-      h("button", { type: "button", class: "day-button", "data-day": day.key, disabled: true }, day.label, day.extra ? h("span", { class: "extra-letter" }, day.extra) : null),
+      h(
+        "button",
+        { type: "button", class: "day-button", "data-day": day.key, disabled: true },
+        day.label,
+        day.extra ? h("span", { class: "extra-letter" }, day.extra) : null,
+      ),
     );
     const menu = h("nav", { id: "select-day", class: "select-day", "aria-label": "Days" }, ...buttons);
     const spinner = loader("kova-loader", true);
     const notice = connectionNotice();
     const list = h("ul", { id: "programs-div", class: "programs-div" });
-    const area = h("div", { id: "schedule-scroll", class: "schedule-scroll", tabindex: 0, "aria-label": "Weekly schedule" }, spinner, notice, list);
+    const area = h(
+      "div",
+      { id: "schedule-scroll", class: "schedule-scroll", tabindex: 0, "aria-label": "Weekly schedule" },
+      spinner,
+      notice,
+      list,
+    );
     ctx.root.append(menu, area);
 
     const mark = (reached: HTMLElement | null) => {

@@ -9,16 +9,36 @@ const queryKeys = (url: string) => [...new URL(url).searchParams.keys()];
 
 describe("request addresses", () => {
   const cases: [ContentRequest, string, string[]][] = [
-    [{ site: "tv", endpoint: "get_category_posts", query: { count: 12, id: 18 } }, "/news/api/get_category_posts/", ["callback", "count", "id"]],
+    [
+      { site: "tv", endpoint: "get_category_posts", query: { count: 12, id: 18 } },
+      "/news/api/get_category_posts/",
+      ["callback", "count", "id"],
+    ],
     [{ site: "tv", endpoint: "get_post", query: { id: 7 } }, "/news/api/get_post/", ["callback", "id"]],
-    [{ site: "radio", endpoint: "get_recent_posts", query: { post_type: "Streaming" } }, "/api/get_recent_posts/", ["callback", "post_type"]],
+    [
+      { site: "radio", endpoint: "get_recent_posts", query: { post_type: "Streaming" } },
+      "/api/get_recent_posts/",
+      ["callback", "post_type"],
+    ],
     [{ site: "radio", endpoint: "get_programs" }, "/api/programs/get_programs/", ["callback"]],
     [{ site: "tv", endpoint: "get_all_programs" }, "/api/programs/get_all_programs/", ["callback"]],
     [{ site: "radio", endpoint: "get_program", query: { id: 4 } }, "/api/programs/get_program/", ["callback", "id"]],
     [{ site: "tv", endpoint: "get_page", query: { id: 9 } }, "/api/get_page/", ["id", "callback"]],
-    [{ site: "tv", endpoint: "get_page_children_shallow", query: { slug: "advocacies" } }, "/api/programs/get_page_children_shallow/", ["slug", "callback"]],
-    [{ site: "tv", endpoint: "get_sorted_video_list", query: { sortby: "latest", numposts: 10, page: 2 } }, "/api/programs/get_sorted_video_list/", ["sortby", "numposts", "page", "callback"]],
-    [{ site: "tv", endpoint: "get_video_list_by_program", query: { id: 3, page: 1, numposts: 5 } }, "/api/programs/get_video_list_by_program/", ["id", "page", "numposts", "callback"]],
+    [
+      { site: "tv", endpoint: "get_page_children_shallow", query: { slug: "advocacies" } },
+      "/api/programs/get_page_children_shallow/",
+      ["slug", "callback"],
+    ],
+    [
+      { site: "tv", endpoint: "get_sorted_video_list", query: { sortby: "latest", numposts: 10, page: 2 } },
+      "/api/programs/get_sorted_video_list/",
+      ["sortby", "numposts", "page", "callback"],
+    ],
+    [
+      { site: "tv", endpoint: "get_video_list_by_program", query: { id: 3, page: 1, numposts: 5 } },
+      "/api/programs/get_video_list_by_program/",
+      ["id", "page", "numposts", "callback"],
+    ],
     [{ site: "tv", endpoint: "get_video", query: { id: 5 } }, "/api/programs/get_video/", ["callback", "id"]],
   ];
 
@@ -35,7 +55,9 @@ describe("request addresses", () => {
   });
 
   it("percent-encodes values a query cannot carry and sends an empty id as such", () => {
-    expect(requestUrl({ site: "tv", endpoint: "get_post", query: { id: "a b&c=d#e" } }, "cb")).toMatch(/id=a%20b%26c%3Dd%23e$/);
+    expect(requestUrl({ site: "tv", endpoint: "get_post", query: { id: "a b&c=d#e" } }, "cb")).toMatch(
+      /id=a%20b%26c%3Dd%23e$/,
+    );
     expect(requestUrl({ site: "tv", endpoint: "get_post", query: { id: "" } }, "cb")).toMatch(/\?callback=cb&id=$/);
   });
 });
@@ -63,7 +85,13 @@ describe("content requests", () => {
   it("returns before the answer, then runs the steps in order with the answer", async () => {
     const { http, scope } = setup();
     const seen: string[] = [];
-    contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id: 1 } }, (a) => seen.push(`1:${a["x"]}`), (a) => seen.push(`2:${a["x"]}`));
+    contentRequest(
+      http,
+      scope,
+      { site: "tv", endpoint: "get_post", query: { id: 1 } },
+      (a) => seen.push(`1:${a["x"]}`),
+      (a) => seen.push(`2:${a["x"]}`),
+    );
     seen.push("returned");
     http.take("get_post").answer({ x: "y" });
     await flush();
@@ -118,7 +146,10 @@ describe("content requests", () => {
   it("gives each request under way its own callback name, and answers reach only their own steps", async () => {
     const { http, scope } = setup();
     const seen: string[] = [];
-    for (const id of [1, 2, 3]) contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id } }, (a) => seen.push(`${id}:${a["v"]}`));
+    for (const id of [1, 2, 3])
+      contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id } }, (a) =>
+        seen.push(`${id}:${a["v"]}`),
+      );
     const names = http.requests.map((r) => r.callback);
     expect(new Set(names).size).toBe(3);
     for (const name of names) expect(name).toMatch(/^[A-Za-z0-9_]+$/);
@@ -134,7 +165,9 @@ describe("content requests", () => {
 describe("walking collections", () => {
   it("walks an array by index and an object by its keys: plain whole numbers rising, then the rest as listed", () => {
     expect(members(["a", "b"])).toEqual(["a", "b"]);
-    const parsed = JSON.parse('{"12":"twelve","x":"ex","3":"three","b":"bee","007":"bond","4294967296":"big","10":"ten"}');
+    const parsed = JSON.parse(
+      '{"12":"twelve","x":"ex","3":"three","b":"bee","007":"bond","4294967296":"big","10":"ten"}',
+    );
     expect(entries(parsed).map(([k]) => k)).toEqual(["3", "10", "12", "4294967296", "x", "b", "007"]);
   });
 
@@ -144,7 +177,11 @@ describe("walking collections", () => {
   });
 
   it("takes the first element of the programs wrapper and walks it", () => {
-    expect(programMembers({ programs: [{ 12: "p12", 3: "p3", x: "px" }, { 1: "ignored" }] })).toEqual(["p3", "p12", "px"]);
+    expect(programMembers({ programs: [{ 12: "p12", 3: "p3", x: "px" }, { 1: "ignored" }] })).toEqual([
+      "p3",
+      "p12",
+      "px",
+    ]);
     expect(() => programMembers({ programs: [] })).toThrow();
     expect(() => programMembers({})).toThrow();
     expect(() => programMembers({ programs: ["text"] })).toThrow();

@@ -67,7 +67,13 @@ function list(db: SqlDatabase): Promise<Listing> {
 function find(db: SqlDatabase, postid: string): Promise<SavedNewsRow[] | SqlError> {
   return new Promise((resolve) =>
     db.transaction(
-      (tx) => findByPost(tx, postid, (_tx, result) => resolve(readSavedNewsRows(result)), (_tx, e) => resolve(e)),
+      (tx) =>
+        findByPost(
+          tx,
+          postid,
+          (_tx, result) => resolve(readSavedNewsRows(result)),
+          (_tx, e) => resolve(e),
+        ),
       resolve,
     ),
   );
@@ -75,7 +81,14 @@ function find(db: SqlDatabase, postid: string): Promise<SavedNewsRow[] | SqlErro
 
 function remove(db: SqlDatabase, id: number): Promise<SqlError | null> {
   return new Promise((resolve) =>
-    db.transaction((tx) => removeOne(tx, id, () => resolve(null), (_tx, e) => resolve(e))),
+    db.transaction((tx) =>
+      removeOne(
+        tx,
+        id,
+        () => resolve(null),
+        (_tx, e) => resolve(e),
+      ),
+    ),
   );
 }
 
@@ -113,7 +126,13 @@ describe("the favorites database", () => {
     const columns = await new Promise<unknown[]>((resolve) =>
       db.transaction((tx) =>
         tx.executeSql("PRAGMA table_info(SAVENEWS)", [], (_tx, r) =>
-          resolve(Array.from({ length: r.rows.length }, (_, i) => [r.rows.item(i).name, r.rows.item(i).type, r.rows.item(i).pk])),
+          resolve(
+            Array.from({ length: r.rows.length }, (_, i) => [
+              r.rows.item(i).name,
+              r.rows.item(i).type,
+              r.rows.item(i).pk,
+            ]),
+          ),
         ),
       ),
     );
