@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./e2e/chromium";
+import { APP_PORT, APP_URL, DEV_HOST, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "./dev-addresses";
 
 // One content service serves every test, and tests steer it, so they run one at a time.
 export default defineConfig({
@@ -12,7 +13,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
-    baseURL: "http://127.0.0.1:8300/",
+    baseURL: APP_URL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: false,
@@ -31,14 +32,14 @@ export default defineConfig({
   webServer: [
     {
       command: "npx tsx content-service/main.ts",
-      url: "http://127.0.0.1:8301/__control/reset",
-      env: { HOST: "127.0.0.1", TV_PORT: "8301", RADIO_PORT: "8302" },
+      url: `${LOCAL_TV_SITE}/__control/reset`,
+      env: { HOST: DEV_HOST, TV_PORT: String(TV_PORT), RADIO_PORT: String(RADIO_PORT) },
       reuseExistingServer: !process.env.CI,
       stdout: "ignore",
     },
     {
-      command: "npx vite preview --host 127.0.0.1 --port 8300 --strictPort",
-      url: "http://127.0.0.1:8300/",
+      command: `npx vite preview --host ${DEV_HOST} --port ${APP_PORT} --strictPort`,
+      url: APP_URL,
       reuseExistingServer: !process.env.CI,
       stdout: "ignore",
     },

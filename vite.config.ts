@@ -1,9 +1,10 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
-const TV_SITE = process.env.TV_SITE || "http://127.0.0.1:8301";
-const RADIO_SITE = process.env.RADIO_SITE || "http://127.0.0.1:8302";
+const TV_SITE = process.env.TV_SITE || LOCAL_TV_SITE;
+const RADIO_SITE = process.env.RADIO_SITE || LOCAL_RADIO_SITE;
 const VIDEO_PLAYER_HOST = "https://www.youtube.com";
 
 function origin(address: string): string {
@@ -85,6 +86,6 @@ export default defineConfig({
       },
     }),
   ],
-  server: { host: "127.0.0.1", port: 8300 },
-  preview: { host: "127.0.0.1", port: 8300 },
+  server: { host: DEV_HOST, port: APP_PORT },
+  preview: { host: DEV_HOST, port: APP_PORT },
 });

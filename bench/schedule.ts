@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Page, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { print, type BenchResult } from "./harness";
+import { LOCAL_TV_SITE } from "../dev-addresses";
 
 const DAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 const SLOTS_PER_DAY = 200;
@@ -17,7 +18,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 
 const APP_ORIGIN = "http://app.kova.test";
 /** The TV site the build asks (the build's default); every request to it is answered here. */
-const TV_SITE = process.env.TV_SITE || "http://127.0.0.1:8301";
+const TV_SITE = process.env.TV_SITE || LOCAL_TV_SITE;
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 
 const TYPES: Record<string, string> = {

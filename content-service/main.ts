@@ -2,22 +2,9 @@
 // Usage: HOST=127.0.0.1 TV_PORT=8301 RADIO_PORT=8302 npx tsx content-service/main.ts
 
 import { startContentService, type ContentService } from "./server.ts";
+import { DEV_HOST, RADIO_PORT, TV_PORT } from "../dev-addresses.ts";
 
-function port(name: string): number | undefined {
-  const raw = process.env[name];
-  if (raw === undefined || raw === "") return undefined;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
-    console.error(`${name} must be a port number from 0 to 65535, not "${raw}"`);
-    process.exit(2);
-  }
-  return Number(raw);
-}
-
-const options = {
-  host: process.env.HOST || undefined,
-  tvPort: port("TV_PORT"),
-  radioPort: port("RADIO_PORT"),
-};
+const options = { host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT };
 
 let service: ContentService;
 try {

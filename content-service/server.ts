@@ -372,8 +372,8 @@ export async function startContentService(options: ContentServiceOptions = {}): 
   const host = options.host ?? "127.0.0.1";
   const sites: Record<Site, SiteServer> = { tv: new SiteServer("tv", host), radio: new SiteServer("radio", host) };
   try {
-    await sites.tv.listen(options.tvPort ?? 8301);
-    await sites.radio.listen(options.radioPort ?? 8302);
+    await sites.tv.listen(options.tvPort ?? 0);
+    await sites.radio.listen(options.radioPort ?? 0);
   } catch (error) {
     await Promise.all([sites.tv.close(), sites.radio.close()]);
     throw error;

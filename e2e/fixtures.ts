@@ -2,8 +2,10 @@
 // and a watch for uncaught errors (always a failure) and console errors (a failure unless the test broke something on purpose).
 import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 
-export const TV = "http://127.0.0.1:8301";
-export const RADIO = "http://127.0.0.1:8302";
+import { LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "../dev-addresses";
+
+export const TV = LOCAL_TV_SITE;
+export const RADIO = LOCAL_RADIO_SITE;
 
 export type Behaviour = "normal" | "slow" | "fail" | "hang" | "malformed" | "json" | "wrong-callback" | "empty";
 

@@ -1,15 +1,16 @@
 // Runs the app with the local content service: the built app (or, with --dev, the dev server) and both sites.
 import { preview, createServer } from "vite";
 import { startContentService } from "../content-service/server";
+import { APP_PORT, DEV_HOST, RADIO_PORT, TV_PORT } from "../dev-addresses";
 
 const dev = process.argv.includes("--dev");
-const host = process.env.HOST || "127.0.0.1";
-const port = Number(process.env.PORT || 8300);
+const host = DEV_HOST;
+const port = APP_PORT;
 
 const service = await startContentService({
   host,
-  tvPort: Number(process.env.TV_PORT || 8301),
-  radioPort: Number(process.env.RADIO_PORT || 8302),
+  tvPort: TV_PORT,
+  radioPort: RADIO_PORT,
 });
 
 const app = dev

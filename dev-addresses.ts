@@ -1,0 +1,22 @@
+// Where the app and the local content service listen during development, tests and `npm start`.
+// One place for the defaults; HOST, PORT, TV_PORT and RADIO_PORT override them (e.g. to run two
+// checkouts side by side).
+
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export const DEV_HOST = process.env.HOST || "127.0.0.1";
+export const APP_PORT = portSetting("PORT", 8300);
+export const TV_PORT = portSetting("TV_PORT", 8301);
+export const RADIO_PORT = portSetting("RADIO_PORT", 8302);
+
+export const APP_URL = `http://${DEV_HOST}:${APP_PORT}/`;
+/** The local content service's two sites: the build's default sites. */
+export const LOCAL_TV_SITE = `http://${DEV_HOST}:${TV_PORT}`;
+export const LOCAL_RADIO_SITE = `http://${DEV_HOST}:${RADIO_PORT}`;
