@@ -3,6 +3,7 @@ import "./app/frame.css";
 import { startApp } from "./app/app";
 import { browserPlatform } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
+import { screenUnits } from "./screens";
 
-startApp(browserPlatform(), document.getElementById("app")!);
+startApp(browserPlatform(), document.getElementById("app")!, screenUnits);
 registerServiceWorker();

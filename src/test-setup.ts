@@ -1,7 +1,7 @@
 // Each test starts on an empty page; the IndexedDB globals let the real SQLite storage run in Node.
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach } from "vitest";
-import { stopApps } from "./app/test-kit";
+import { stopApps } from "./test-kit";
 
 beforeEach(() => {
   document.body.replaceChildren();

@@ -1,6 +1,7 @@
 // Saving 1,000 articles of 5 KB one after another, then listing them on the Favorites screen.
 import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
+import { screenUnits } from "../../src/screens";
 import { browserPlatform } from "../../src/platform/browser";
 import { createSqliteOpener } from "../../src/platform/sqlite-database";
 import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
@@ -59,7 +60,7 @@ async function run() {
   const platform = browserPlatform();
   const began = performance.now();
   location.hash = "#/save-items";
-  startApp(platform, document.getElementById("app")!);
+  startApp(platform, document.getElementById("app")!, screenUnits);
   await new Promise<void>((resolve) => {
     const check = () =>
       document.querySelectorAll(".saved-entry").length >= COUNT ? resolve() : requestAnimationFrame(check);

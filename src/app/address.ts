@@ -1,6 +1,6 @@
 // A screen's address: "#/" + name, then optionally "?" + its parameters, URL-encoded.
 import type { ScreenName } from "./screen";
-import { entryOf } from "./catalogue";
+import { entryOf, HOME, type CatalogueEntry } from "./catalogue";
 
 export type ScreenParams = Record<string, string | number>;
 
@@ -14,6 +14,7 @@ export function screenAddress(name: ScreenName, params: ScreenParams = {}): stri
 
 export interface ParsedAddress {
   name: ScreenName;
+  entry: CatalogueEntry;
   params: URLSearchParams;
 }
 
@@ -30,7 +31,7 @@ export function parseAddress(hash: string): ParsedAddress {
   }
   const params = new URLSearchParams(q < 0 ? "" : body.slice(q + 1));
   const entry = entryOf(name);
-  return entry ? { name: entry.name, params } : { name: "index", params: new URLSearchParams() };
+  return entry ? { name: entry.name, entry, params } : { name: HOME.name, entry: HOME, params: new URLSearchParams() };
 }
 
 /** A parameter's value exactly as given, or "" when absent or empty. */

@@ -1,9 +1,10 @@
 // Opening screens: one screen at a time, each replacing the one before with everything it held.
-import { buildFrame, HEADER_HEIGHT } from "./frame";
-import { entryOf, type CatalogueEntry } from "./catalogue";
+import { buildFrame } from "./frame";
+import { HEADER_HEIGHT } from "./layout";
 import { getParameterByName, parseAddress } from "./address";
 import { Scope } from "./scope";
-import type { Screen, ScreenContext, ScreenName } from "./screen";
+import { contentRequest } from "../service/client";
+import type { Screen, ScreenContext, ScreenName, ScreenUnits } from "./screen";
 import type { Platform } from "../platform/types";
 
 export interface OpenedScreen {
@@ -23,14 +24,18 @@ export interface App {
 }
 
 /** Starts the app in `container`, opening the screen that the location's address names. */
-export function startApp(platform: Platform, container: HTMLElement, location: Location = window.location): App {
+export function startApp(
+  platform: Platform,
+  container: HTMLElement,
+  units: ScreenUnits,
+  location: Location = window.location,
+): App {
   let scope: Scope | null = null;
   let current: OpenedScreen | null = null;
   let opened = 0;
 
   const open = async (address: string): Promise<OpenedScreen | null> => {
-    const { name, params } = parseAddress(address);
-    const entry = entryOf(name) as CatalogueEntry;
+    const { name, entry, params } = parseAddress(address);
     scope?.close();
     current = null;
     const screenScope = new Scope();
@@ -47,10 +52,13 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
 
     const context: ScreenContext = {
       name,
+      start: entry.start,
+      handlesOffline: entry.handlesOffline,
       root: frame.root,
       heading: frame.heading,
       platform,
       scope: screenScope,
+      request: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps),
       getParameterByName: (key) => getParameterByName(params, key),
       sizeContent: () => {
         const height = platform.scroll.windowHeight();
@@ -62,7 +70,7 @@ export function startApp(platform: Platform, container: HTMLElement, location: L
 
     let build;
     try {
-      build = await entry.load();
+      build = await units(name);
     } catch {
       // The unit could not be fetched (no connection, app not yet cached): the frame stays usable.
       return null;

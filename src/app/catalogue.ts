@@ -1,6 +1,6 @@
-// The catalogue of screens: one row per screen, read by the frame. Each row loads its own unit on demand.
-import type { Screen, ScreenContext, ScreenName } from "./screen";
-import type { StartVariant } from "./lifecycle";
+// The catalogue of screens: one row per screen, read by the frame and the start-up. Which unit builds a
+// screen is not here but in src/screens.ts, so that nothing in the app frame imports a screen.
+import type { ScreenName, StartVariant } from "./screen";
 
 export type Section =
   "News" | "KOVA Programs" | "Radio Programs" | "Videos" | "Advocacies" | "Favorites" | "About Us" | "Contact Us";
@@ -46,8 +46,6 @@ export type Heading = { title: string } | { tabs: readonly Tab[] };
  */
 export type Sizing = "full" | "less-header" | "none";
 
-export type ScreenBuilder = (ctx: ScreenContext) => Screen;
-
 export interface CatalogueEntry {
   name: ScreenName;
   /** The full header bar, or the back arrow alone leading to a fixed screen. */
@@ -60,269 +58,66 @@ export interface CatalogueEntry {
   /** How the screen starts at device-ready, and whether it listens for "offline". */
   start: StartVariant;
   handlesOffline: boolean;
-  load: () => Promise<ScreenBuilder>;
 }
 
-const frameOnly = () => import("./frame-only").then((m) => m.default);
-
-export const CATALOGUE: readonly CatalogueEntry[] = [
-  {
-    name: "index",
-    header: "full",
-    heading: null,
-    section: "News",
-    backToTop: false,
-    sizing: "full",
-    start: "connected-only",
-    handlesOffline: true,
-    load: () => import("../news/home").then((m) => m.default),
-  },
-  {
-    name: "news-detail",
-    header: "full",
-    heading: null,
-    section: "News",
-    backToTop: true,
-    sizing: "full",
-    start: "direct",
-    handlesOffline: false,
-    load: () => import("../news/news-detail").then((m) => m.default),
-  },
-  {
-    name: "save-items",
-    header: "full",
-    heading: { title: "Favorites" },
-    section: "Favorites",
-    backToTop: true,
-    sizing: "full",
-    start: "local",
-    handlesOffline: true,
-    load: () => import("../favorites/save-items").then((m) => m.default),
-  },
-  {
-    name: "save-newsdetail",
-    header: "full",
-    heading: null,
-    section: "Favorites",
-    backToTop: true,
-    sizing: "full",
-    start: "direct",
-    handlesOffline: true,
-    load: () => import("../favorites/save-newsdetail").then((m) => m.default),
-  },
-  {
-    name: "programs-kova",
-    header: "full",
-    heading: { tabs: TV_TABS },
-    section: "KOVA Programs",
-    backToTop: true,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: () => import("../programs/programs-grid").then((m) => m.tvGrid),
-  },
-  {
-    name: "programs-radio",
-    header: "full",
-    heading: { tabs: RADIO_TABS },
-    section: "Radio Programs",
-    backToTop: true,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: () => import("../programs/programs-grid").then((m) => m.radioGrid),
-  },
-  {
-    name: "programs-kova-detail",
-    header: "full",
-    heading: null,
-    section: "KOVA Programs",
-    backToTop: true,
-    sizing: "full",
-    start: "direct",
-    handlesOffline: false,
-    load: () => import("../programs/programs-detail").then((m) => m.tvDetail),
-  },
-  {
-    name: "programs-kovaradio-detail",
-    header: "full",
-    heading: null,
-    section: "Radio Programs",
-    backToTop: true,
-    sizing: "full",
-    start: "quiet",
-    handlesOffline: false,
-    load: () => import("../programs/programs-detail").then((m) => m.radioDetail),
-  },
-  {
-    name: "programs-kova-sched",
-    header: "full",
-    heading: { tabs: TV_TABS },
-    section: "KOVA Programs",
-    backToTop: false,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: () => import("../programs/programs-sched").then((m) => m.tvSchedule),
-  },
-  {
-    name: "programs-radio-sched",
-    header: "full",
-    heading: { tabs: RADIO_TABS },
-    section: "Radio Programs",
-    backToTop: false,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: () => import("../programs/programs-sched").then((m) => m.radioSchedule),
-  },
-  {
-    name: "video-archive",
-    header: "full",
-    heading: { tabs: VIDEO_TABS },
-    section: "Videos",
-    backToTop: false,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "video-featured",
-    header: "full",
-    heading: { tabs: VIDEO_TABS },
-    section: "Videos",
-    backToTop: false,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "video-popular",
-    header: "full",
-    heading: { tabs: VIDEO_TABS },
-    section: "Videos",
-    backToTop: false,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "video-programs",
-    header: "full",
-    heading: { tabs: VIDEO_TABS },
-    section: "Videos",
-    backToTop: true,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "video-details",
-    header: { backTo: "video-programs" },
-    heading: null,
-    section: "Videos",
-    backToTop: false,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "video-profile",
-    header: { backTo: "video-archive" },
-    heading: null,
-    section: "Videos",
-    backToTop: false,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "streaming-kova",
-    header: "full",
-    heading: { title: "KOVA Streaming" },
-    section: null,
-    backToTop: true,
-    sizing: "full",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "streaming-radio",
-    header: "full",
-    heading: { title: "Radio Streaming" },
-    section: null,
-    backToTop: true,
-    sizing: "full",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "public-service-list",
-    header: "full",
-    heading: { title: "Advocacies" },
-    section: "Advocacies",
-    backToTop: true,
-    sizing: "less-header",
-    start: "connected-only",
-    handlesOffline: true,
-    load: frameOnly,
-  },
-  {
-    name: "pub-profile",
-    header: { backTo: "public-service-list" },
-    heading: null,
-    section: "Advocacies",
-    backToTop: true,
-    sizing: "full",
-    start: "quiet",
-    handlesOffline: false,
-    load: frameOnly,
-  },
-  // No screen opens it; its arrow names a screen the app does not have, so it leads nowhere.
-  {
-    name: "public-service-detail",
-    header: { backTo: null },
-    heading: null,
-    section: null,
-    backToTop: false,
-    sizing: "none",
-    start: "none",
-    handlesOffline: false,
-    load: frameOnly,
-  },
-  {
-    name: "about-us",
-    header: "full",
-    heading: { title: "About Us" },
-    section: "About Us",
-    backToTop: true,
-    sizing: "none",
-    start: "none",
-    handlesOffline: false,
-    load: () => import("../info/about-us").then((m) => m.default),
-  },
-  {
-    name: "contact-us",
-    header: "full",
-    heading: { title: "Contact Us" },
-    section: "Contact Us",
-    backToTop: true,
-    sizing: "full",
-    start: "none",
-    handlesOffline: true,
-    load: () => import("../info/contact-us").then((m) => m.default),
-  },
+type Row = [
+  name: ScreenName,
+  header: CatalogueEntry["header"],
+  heading: Heading | null,
+  section: Section | null,
+  backToTop: boolean,
+  sizing: Sizing,
+  start: StartVariant,
+  handlesOffline: boolean,
 ];
+
+const FULL = "full";
+const back = (backTo: ScreenName | null) => ({ backTo });
+const title = (text: string) => ({ title: text });
+
+// prettier-ignore
+const ROWS: readonly [Row, ...Row[]] = [
+  // name                        header                      heading                   section           top    sizing         start             offline
+  ["index",                      FULL,                       null,                     "News",           false, "full",        "connected-only", true],
+  ["news-detail",                FULL,                       null,                     "News",           true,  "full",        "direct",         false],
+  ["save-items",                 FULL,                       title("Favorites"),       "Favorites",      true,  "full",        "local",          true],
+  ["save-newsdetail",            FULL,                       null,                     "Favorites",      true,  "full",        "direct",         true],
+  ["programs-kova",              FULL,                       { tabs: TV_TABS },        "KOVA Programs",  true,  "less-header", "connected-only", true],
+  ["programs-radio",             FULL,                       { tabs: RADIO_TABS },     "Radio Programs", true,  "less-header", "connected-only", true],
+  ["programs-kova-detail",       FULL,                       null,                     "KOVA Programs",  true,  "full",        "direct",         false],
+  ["programs-kovaradio-detail",  FULL,                       null,                     "Radio Programs", true,  "full",        "quiet",          false],
+  ["programs-kova-sched",        FULL,                       { tabs: TV_TABS },        "KOVA Programs",  false, "less-header", "connected-only", true],
+  ["programs-radio-sched",       FULL,                       { tabs: RADIO_TABS },     "Radio Programs", false, "less-header", "connected-only", true],
+  ["video-archive",              FULL,                       { tabs: VIDEO_TABS },     "Videos",         false, "less-header", "connected-only", true],
+  ["video-featured",             FULL,                       { tabs: VIDEO_TABS },     "Videos",         false, "less-header", "connected-only", true],
+  ["video-popular",              FULL,                       { tabs: VIDEO_TABS },     "Videos",         false, "less-header", "connected-only", true],
+  ["video-programs",             FULL,                       { tabs: VIDEO_TABS },     "Videos",         true,  "less-header", "connected-only", true],
+  ["video-details",              back("video-programs"),     null,                     "Videos",         false, "less-header", "connected-only", true],
+  ["video-profile",              back("video-archive"),      null,                     "Videos",         false, "less-header", "connected-only", true],
+  ["streaming-kova",             FULL,                       title("KOVA Streaming"),  null,             true,  "full",        "connected-only", true],
+  ["streaming-radio",            FULL,                       title("Radio Streaming"), null,             true,  "full",        "connected-only", true],
+  ["public-service-list",        FULL,                       title("Advocacies"),      "Advocacies",     true,  "less-header", "connected-only", true],
+  ["pub-profile",                back("public-service-list"), null,                    "Advocacies",     true,  "full",        "quiet",          false],
+  // No screen opens it; its arrow names a screen the app does not have, so it leads nowhere.
+  ["public-service-detail",      back(null),                 null,                     null,             false, "none",        "none",           false],
+  ["about-us",                   FULL,                       title("About Us"),        "About Us",       true,  "none",        "none",           false],
+  ["contact-us",                 FULL,                       title("Contact Us"),      "Contact Us",     true,  "full",        "none",           true],
+];
+
+function toEntry([name, header, heading, section, backToTop, sizing, start, handlesOffline]: Row): CatalogueEntry {
+  return { name, header, heading, section, backToTop, sizing, start, handlesOffline };
+}
+
+const [INDEX_ROW, ...OTHER_ROWS] = ROWS;
+
+/** The screen the app starts on, and opens for an address it does not know. */
+export const HOME: CatalogueEntry = toEntry(INDEX_ROW);
+
+export const CATALOGUE: readonly CatalogueEntry[] = [HOME, ...OTHER_ROWS.map(toEntry)];
+
+const BY_NAME = new Map<string, CatalogueEntry>(CATALOGUE.map((entry) => [entry.name, entry]));
 
 /** The catalogue row of a screen name, or undefined for a name the app does not have. */
 export function entryOf(name: string): CatalogueEntry | undefined {
-  return CATALOGUE.find((e) => e.name === name);
+  return BY_NAME.get(name);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CATALOGUE } from "./catalogue";
-import { isShown, openApp } from "./test-kit";
+import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
 import type { ScreenName } from "./screen";
 

@@ -6,7 +6,7 @@ import playRadioPicture from "../assets/play-radio.svg";
 import backArrowPicture from "../assets/button-back-arrow.svg";
 import closePicture from "../assets/close.svg";
 import arrowUpPicture from "../assets/arrow-up.svg";
-import { h } from "./dom";
+import { h } from "../platform/dom";
 import { screenAddress } from "./address";
 import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
 import { connectionAlert, isConnected } from "./lifecycle";
@@ -14,7 +14,6 @@ import type { ScreenName } from "./screen";
 import type { Platform } from "../platform/types";
 import type { Scope } from "./scope";
 
-export const HEADER_HEIGHT = 78;
 const BACK_TO_TOP_THRESHOLD = 75;
 const BACK_TO_TOP_MS = 700;
 

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { CATALOGUE } from "./catalogue";
 import frameOnly from "./frame-only";
-import { isShown, openApp } from "./test-kit";
+import { screenUnits } from "../screens";
+import { isShown, openApp } from "../test-kit";
 import { FakePlatform } from "../platform/fake";
 
 // Every screen whose unit is built, checked against its row: how it starts without a connection,
 // and whether it listens for "offline".
 const built = (
-  await Promise.all(CATALOGUE.map(async (entry) => ((await entry.load()) === frameOnly ? null : entry)))
+  await Promise.all(CATALOGUE.map(async (entry) => ((await screenUnits(entry.name)) === frameOnly ? null : entry)))
 ).filter((entry) => entry !== null);
 
 describe.each(built)("$name starts $start", (entry) => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { guardedLoad, isConnected, standardLifecycle, connectionNotice, loader } from "./lifecycle";
+import { guardedLoad, isConnected, startedScreen, connectionNotice, loader } from "./lifecycle";
 import { FakeDevice, FakePlatform, flush } from "../platform/fake";
 import { Scope } from "./scope";
 import type { ScreenContext } from "./screen";
-import { isShown } from "./test-kit";
+import { isShown } from "../test-kit";
 
 describe("connection check", () => {
   it.each([
@@ -28,6 +28,9 @@ describe("connection check", () => {
 function context(platform: FakePlatform): ScreenContext & { sized: number } {
   const ctx = {
     name: "programs-kova" as const,
+    start: "connected-only" as const,
+    handlesOffline: true,
+    request: () => undefined,
     root: document.createElement("main"),
     heading: null,
     platform,
@@ -50,7 +53,7 @@ describe("the connected-only start with the standard handlers", () => {
     const notice = connectionNotice();
     const spinner = loader();
     let loads = 0;
-    const life = standardLifecycle(ctx, { notice, loaders: [spinner], load: () => loads++ });
+    const life = startedScreen(ctx, { notice, loaders: [spinner], load: () => loads++ });
     life.onLoad();
     return { platform, ctx, notice, spinner, life, loads: () => loads };
   };
@@ -92,7 +95,7 @@ describe("the connected-only start with the standard handlers", () => {
     platform.device.ready = false;
     const ctx = context(platform);
     const notice = connectionNotice();
-    const life = standardLifecycle(ctx, { notice, loaders: [], load: () => undefined });
+    const life = startedScreen(ctx, { notice, loaders: [], load: () => undefined });
     life.onLoad();
     platform.device.fire("offline", "wifi");
     expect(isShown(notice)).toBe(false);

@@ -1,13 +1,12 @@
-// How a screen starts and follows the connection: the connection check, the notice, loaders, alerts and
-// the standard handlers that most screens share.
+// How a screen starts and follows the connection: the start-up that its catalogue row's variant gives, the
+// connection check, the notice, loaders, alerts and the standard handlers.
 import loaderPicture from "../assets/loader.svg";
-import { h, show } from "./dom";
-import type { ScreenContext } from "./screen";
+import { h, show } from "../platform/dom";
+import type { Screen, ScreenContext } from "./screen";
 import type { Device, Dialogs } from "../platform/types";
+import "./lifecycle.css";
 
 export const CONNECTION_MESSAGE = "This app requires an internet connection.";
-
-export type StartVariant = "connected-only" | "quiet" | "direct" | "local" | "none";
 
 /** Connected unless the device's connection type, upper-cased, is "NONE" or "UNKNOWN". Asked afresh each time. */
 export function isConnected(device: Device): boolean {
@@ -42,71 +41,100 @@ export function loader(id = "kova-loader", visible = true): HTMLImageElement {
   });
 }
 
-/** Registers for "online" until the screen closes. */
-export function listenOnline(ctx: ScreenContext, handler: () => void): void {
-  ctx.scope.add(ctx.platform.device.on("online", ctx.scope.guard(handler)));
-}
-
-/** Registers for "offline" until the screen closes. */
-export function listenOffline(ctx: ScreenContext, handler: () => void): void {
-  ctx.scope.add(ctx.platform.device.on("offline", ctx.scope.guard(handler)));
-}
-
-/** Registers for device-ready; the report comes later, also when the device was ready before. */
-export function listenDeviceReady(ctx: ScreenContext, handler: () => void): void {
-  ctx.scope.add(ctx.platform.device.onReady(ctx.scope.guard(handler)));
-}
-
-/** The first stage of a screen's start, when its page has loaded: listens for "online" and for device-ready. */
-export function listenOnLoad(ctx: ScreenContext, screen: { onOnline(): void; onDeviceReady(): void }): void {
-  listenOnline(ctx, () => screen.onOnline());
-  listenDeviceReady(ctx, () => screen.onDeviceReady());
-}
-
-/** A screen's own connectivity flag: 0 online, 1 offline. */
+/** A screen's own connectivity flag: 0 online, 1 offline; no value on a screen that waits for the first event. */
 export interface OfflineFlag {
-  isoffline: number;
+  isoffline?: number | undefined;
 }
 
-/** The standard lifecycle of a screen that keeps `isoffline` and starts connected-only. */
-export interface StandardLifecycle extends OfflineFlag {
+/** The handlers of a screen's start-up. */
+export interface Lifecycle extends OfflineFlag {
   onLoad(): void;
   onDeviceReady(): void;
   onOnline(): void;
   onOffline(): void;
 }
 
+/** What a screen brings to its start-up; everything is optional. */
+export interface StartParts {
+  /** The load operation that the start step runs (connected-only when connected, quiet when connected, direct, local). */
+  load?: () => void;
+  /** The notice that the standard handlers show and hide. */
+  notice?: HTMLElement | null;
+  /** Loaders hidden by a start without a connection and by the standard offline handler. */
+  loaders?: readonly HTMLElement[];
+  /** How the screen keeps `isoffline`: from 0 ("kept", the default), with no value until the first event, or not at all. */
+  flag?: "kept" | "unset" | "none";
+  /** In place of the standard online handler. */
+  onOnline?: () => void;
+  /** In place of the standard offline handler. */
+  onOffline?: () => void;
+}
+
 /**
- * The connected-only start with the standard handlers: at device-ready the content is sized, "offline"
- * is listened for and the check decides between `load` and the notice.
+ * A screen's handlers: `onLoad`, `onDeviceReady`, `onOnline` and `onOffline` built from its catalogue row's
+ * start variant and `parts`, together with the screen's own `handlers`.
  */
-export function standardLifecycle(
+export function startedScreen<T extends object = object>(
   ctx: ScreenContext,
-  parts: { notice: HTMLElement; loaders: HTMLElement[]; load: () => void },
-): StandardLifecycle {
-  const offlineState = () => {
-    life.isoffline = 1;
-    show(parts.notice);
-    for (const l of parts.loaders) show(l, false);
+  parts: StartParts,
+  handlers: T = {} as T,
+): T & Lifecycle & Screen {
+  const { notice = null, loaders = [], flag = "kept" } = parts;
+  const load = () => parts.load?.();
+  const setFlag = (value: number) => {
+    if (flag !== "none") screen.isoffline = value;
   };
-  const life: StandardLifecycle = {
-    isoffline: 0,
+  const standardOffline = () => {
+    setFlag(1);
+    show(notice);
+    for (const l of loaders) show(l, false);
+  };
+  const standardOnline = () => {
+    setFlag(0);
+    show(notice, false);
+  };
+
+  const startStep = () => {
+    switch (ctx.start) {
+      case "connected-only":
+        if (isConnected(ctx.platform.device)) load();
+        else standardOffline();
+        break;
+      case "quiet":
+        if (isConnected(ctx.platform.device)) load();
+        break;
+      case "direct":
+      case "local":
+        load();
+        break;
+      case "none":
+        break;
+    }
+  };
+
+  const life: Lifecycle = {
     onLoad() {
-      listenOnLoad(ctx, life);
+      // A screen without any start-up of its own listens for nothing.
+      if (ctx.start === "none" && !ctx.handlesOffline) return;
+      listen(ctx, "online", () => screen.onOnline());
+      ctx.scope.add(ctx.platform.device.onReady(ctx.scope.guard(() => screen.onDeviceReady())));
     },
     onDeviceReady() {
       ctx.sizeContent();
-      listenOffline(ctx, life.onOffline);
-      if (isConnected(ctx.platform.device)) parts.load();
-      else offlineState();
+      if (ctx.handlesOffline) listen(ctx, "offline", () => screen.onOffline());
+      startStep();
     },
-    onOnline() {
-      life.isoffline = 0;
-      show(parts.notice, false);
-    },
-    onOffline: offlineState,
+    onOnline: parts.onOnline ?? standardOnline,
+    onOffline: parts.onOffline ?? standardOffline,
   };
-  return life;
+  if (flag === "kept") life.isoffline = 0;
+  if (flag === "unset") life.isoffline = undefined;
+  const screen = Object.assign(life, handlers) as T & Lifecycle & Screen;
+  return screen;
+}
+
+function listen(ctx: ScreenContext, event: "online" | "offline", handler: () => void): void {
+  ctx.scope.add(ctx.platform.device.on(event, ctx.scope.guard(handler)));
 }
 
 /** A guarded load: sends only while the flag says online; otherwise the "KOVA" alert and the loader hides. */

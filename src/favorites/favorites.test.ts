@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { isShown, openApp, type Opened } from "../app/test-kit";
+import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
 import {
   openFavorites,

@@ -1,9 +1,9 @@
 // The Favorites screen `save-items`: the saved articles, opened, deleted one by one or all at once.
 import deletePicture from "../assets/delete.svg";
 import placeholderPicture from "../assets/placeholder.svg";
-import { conceal, h, show } from "../app/dom";
+import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { listenOffline, listenOnLoad } from "../app/lifecycle";
+import { startedScreen } from "../app/lifecycle";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import {
@@ -79,65 +79,56 @@ export default function saveItems(ctx: ScreenContext): Screen {
     void ctx.platform.dialogs.confirm(message, "Delete Item", "Yes,No").then(ctx.scope.guard(then));
   };
 
-  const screen = {
-    /** No value until the first "online" or "offline" event. */
-    isoffline: undefined as number | undefined,
-    selectedid: undefined as number | undefined,
-    onLoad() {
-      listenOnLoad(ctx, screen);
+  const screen = startedScreen(
+    ctx,
+    // `isoffline` has no value until the first "online" or "offline" event.
+    { load: () => db.transaction(screen.queryDB1, screen.errorCB1), flag: "unset" },
+    {
+      selectedid: undefined as number | undefined,
+      queryDB1(tx: SqlTransaction) {
+        listAll(tx, screen.querySuccess1, () => screen.errorCB1());
+      },
+      querySuccess1: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) => listing(tx, results, "thumbnail")),
+      queryDB2(tx: SqlTransaction) {
+        listAll(tx, screen.querySuccess2, () => screen.errorCB1());
+      },
+      querySuccess2: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) =>
+        listing(tx, results, "placeholder"),
+      ),
+      errorCB1: ctx.scope.guard(() => {
+        show(noItems);
+        conceal(deleteall);
+      }),
+      showConfirm(id: number) {
+        screen.selectedid = id;
+        confirm("Are you sure you want to delete this news?", screen.onConfirmdelete);
+      },
+      onConfirmdelete(button: number) {
+        if (button !== 1 || screen.selectedid === undefined) return;
+        const id = screen.selectedid;
+        db.transaction((tx) => removeOne(tx, id, screen.showRecords, screen.onError));
+      },
+      showRecords: ctx.scope.guard(() => {
+        newsroom.replaceChildren();
+        db.transaction(screen.isoffline === 0 ? screen.queryDB1 : screen.queryDB2, screen.errorCB1);
+      }),
+      onError: ctx.scope.guard((_tx: SqlTransaction, error: SqlError) => {
+        void ctx.platform.dialogs.alert(error.message, "KOVA News - Save", "Ok");
+      }),
+      showConfirmdeleteall() {
+        confirm("Are you sure you want to delete all?", screen.onConfirmall);
+      },
+      onConfirmall(button: number) {
+        if (button === 1) db.transaction(screen.querydeleteall, screen.errorCB1);
+      },
+      querydeleteall(tx: SqlTransaction) {
+        removeAll(tx);
+        newsroom.replaceChildren();
+        conceal(deleteall);
+        show(noItems);
+      },
     },
-    onDeviceReady() {
-      listenOffline(ctx, screen.onOffline);
-      ctx.sizeContent();
-      db.transaction(screen.queryDB1, screen.errorCB1);
-    },
-    onOnline() {
-      screen.isoffline = 0;
-    },
-    onOffline() {
-      screen.isoffline = 1;
-    },
-    queryDB1(tx: SqlTransaction) {
-      listAll(tx, screen.querySuccess1, () => screen.errorCB1());
-    },
-    querySuccess1: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) => listing(tx, results, "thumbnail")),
-    queryDB2(tx: SqlTransaction) {
-      listAll(tx, screen.querySuccess2, () => screen.errorCB1());
-    },
-    querySuccess2: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) => listing(tx, results, "placeholder")),
-    errorCB1: ctx.scope.guard(() => {
-      show(noItems);
-      conceal(deleteall);
-    }),
-    showConfirm(id: number) {
-      screen.selectedid = id;
-      confirm("Are you sure you want to delete this news?", screen.onConfirmdelete);
-    },
-    onConfirmdelete(button: number) {
-      if (button !== 1 || screen.selectedid === undefined) return;
-      const id = screen.selectedid;
-      db.transaction((tx) => removeOne(tx, id, screen.showRecords, screen.onError));
-    },
-    showRecords: ctx.scope.guard(() => {
-      newsroom.replaceChildren();
-      db.transaction(screen.isoffline === 0 ? screen.queryDB1 : screen.queryDB2, screen.errorCB1);
-    }),
-    onError: ctx.scope.guard((_tx: SqlTransaction, error: SqlError) => {
-      void ctx.platform.dialogs.alert(error.message, "KOVA News - Save", "Ok");
-    }),
-    showConfirmdeleteall() {
-      confirm("Are you sure you want to delete all?", screen.onConfirmall);
-    },
-    onConfirmall(button: number) {
-      if (button === 1) db.transaction(screen.querydeleteall, screen.errorCB1);
-    },
-    querydeleteall(tx: SqlTransaction) {
-      removeAll(tx);
-      newsroom.replaceChildren();
-      conceal(deleteall);
-      show(noItems);
-    },
-  };
+  );
   deleteall.addEventListener("click", () => screen.showConfirmdeleteall());
   return screen;
 }

@@ -1,6 +1,6 @@
 // The saved article screen `save-newsdetail`: the article from the service, or the stored copy when offline.
-import { conceal, show } from "../app/dom";
-import { listenOffline, listenOnLoad, loader } from "../app/lifecycle";
+import { conceal, show } from "../platform/dom";
+import { loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
@@ -23,31 +23,27 @@ export default function saveNewsdetail(ctx: ScreenContext): Screen {
     conceal(article.entry, false);
   };
 
-  const screen = {
-    onLoad() {
-      listenOnLoad(ctx, screen);
-    },
-    onDeviceReady() {
-      listenOffline(ctx, screen.onOffline);
-      ctx.sizeContent();
-      requestPost(ctx, (post) => showArticle(text(post.title_plain), text(post.date), post.content));
-    },
-    onOnline() {
+  const screen = startedScreen(
+    ctx,
+    {
+      load: () => requestPost(ctx, (post) => showArticle(text(post.title_plain), text(post.date), post.content)),
+      flag: "none",
       // The stored copy stays until the screen is opened again.
+      onOnline: () => {},
+      onOffline: () => db.transaction(screen.queryDB, screen.errorCB1),
     },
-    onOffline() {
-      db.transaction(screen.queryDB, screen.errorCB1);
+    {
+      queryDB(tx: SqlTransaction) {
+        findByPost(tx, ctx.getParameterByName("id"), screen.querySuccess1, (_tx, error) => screen.errorCB1(error));
+        show(spinner, false);
+      },
+      querySuccess1: ctx.scope.guard((_tx: SqlTransaction, results: SqlResultSet) => {
+        for (const row of readSavedNewsRows(results)) showArticle(row.newstitle, row.datepub, row.content);
+      }),
+      errorCB1: ctx.scope.guard((error: SqlError) => {
+        void ctx.platform.dialogs.plainAlert(`Error processing SQL: ${error.code} ${error.message}`);
+      }),
     },
-    queryDB(tx: SqlTransaction) {
-      findByPost(tx, ctx.getParameterByName("id"), screen.querySuccess1, (_tx, error) => screen.errorCB1(error));
-      show(spinner, false);
-    },
-    querySuccess1: ctx.scope.guard((_tx: SqlTransaction, results: SqlResultSet) => {
-      for (const row of readSavedNewsRows(results)) showArticle(row.newstitle, row.datepub, row.content);
-    }),
-    errorCB1: ctx.scope.guard((error: SqlError) => {
-      void ctx.platform.dialogs.plainAlert(`Error processing SQL: ${error.code} ${error.message}`);
-    }),
-  };
+  );
   return screen;
 }

@@ -1,7 +1,7 @@
 // About Us: a fixed presentation of the broadcaster and the app. No handlers: it shows the same
 // content online or offline and never sizes the content area.
 import type { Screen, ScreenContext } from "../app/screen";
-import { h } from "../app/dom";
+import { h } from "../platform/dom";
 import aboutPicture from "../assets/about-app.svg";
 import "./info.css";
 

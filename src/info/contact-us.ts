@@ -1,8 +1,8 @@
 // Contact Us: the broadcaster's addresses, numbers and mail links. It takes part in the usual
 // start-up only to size the content area; the connection changes nothing here.
 import type { Screen, ScreenContext } from "../app/screen";
-import { h } from "../app/dom";
-import { listenOffline, listenOnLoad } from "../app/lifecycle";
+import { h } from "../platform/dom";
+import { startedScreen } from "../app/lifecycle";
 import "./info.css";
 
 const company = "KOVA Broadcasting Network, Inc.";
@@ -46,17 +46,6 @@ export default function contactUs(ctx: ScreenContext): Screen {
     ),
   );
 
-  const screen = {
-    onLoad(): void {
-      listenOnLoad(ctx, screen);
-    },
-    onDeviceReady(): void {
-      listenOffline(ctx, screen.onOffline);
-      ctx.sizeContent();
-    },
-    // Nothing on this screen depends on the connection.
-    onOnline(): void {},
-    onOffline(): void {},
-  };
-  return screen;
+  // Nothing on this screen depends on the connection: its handlers only take part in the start-up.
+  return startedScreen(ctx, { flag: "none" });
 }

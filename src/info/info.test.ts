@@ -29,6 +29,7 @@ function stubPlatform() {
       onScroll: () => () => {},
       scrollToTop: () => {},
     },
+    dayTracking: { track: vi.fn(() => ({ measure: () => {}, stop: () => {} })) },
     openDatabase: vi.fn(() => {
       throw new Error("no database here");
     }),
@@ -45,6 +46,9 @@ function open(name: ScreenName, build: (ctx: ScreenContext) => Record<string, un
   const root = document.createElement("div");
   const ctx: ScreenContext = {
     name,
+    start: "none",
+    handlesOffline: name === "contact-us",
+    request: () => undefined,
     root,
     heading: null,
     platform: stub.platform,

@@ -1,16 +1,13 @@
 // The article block shared by the news article and the saved article screens.
-import { h } from "../app/dom";
+import { h } from "../platform/dom";
 import type { ScreenContext } from "../app/screen";
-import { contentRequest } from "../service/client";
 import { need } from "../service/collections";
 import type { NewsPost } from "../service/records";
 import "./article.css";
 
 /** Asks the TV site for the post named by the screen's `id`; each step gets the answer's post, in order. */
 export function requestPost(ctx: ScreenContext, ...steps: ((post: NewsPost) => void)[]): void {
-  contentRequest(
-    ctx.platform.http,
-    ctx.scope,
+  ctx.request(
     { site: "tv", endpoint: "get_post", query: { id: ctx.getParameterByName("id") } },
     ...steps.map((step) => (answer: Record<string, unknown>) => step(need<NewsPost>(answer["post"], "post"))),
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isShown, openApp } from "../app/test-kit";
+import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
 import { SECTIONS } from "./home";
 

@@ -1,12 +1,11 @@
 // The home screen `index`: three strips of news tiles, one per category.
 // Start-up path: everything imported here is on the home screen's budget.
 import gradientPicture from "../assets/gradient.svg";
-import { append, h, show } from "../app/dom";
+import { append, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { connectionNotice, isConnected, listenOffline, listenOnLoad, loader } from "../app/lifecycle";
+import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
-import { contentRequest } from "../service/client";
 import { MissingInAnswer } from "../service/collections";
 import { text, type NewsPost } from "../service/records";
 import "./home.css";
@@ -80,47 +79,39 @@ export default function home(ctx: ScreenContext): Screen {
     );
   });
 
-  const offlineState = () => {
-    show(notice);
-    for (const l of loaders) show(l, false);
-  };
-
-  const screen = {
-    onLoad() {
-      listenOnLoad(ctx, screen);
+  const screen = startedScreen(
+    ctx,
+    {
+      load: () => screen.loadcategory(),
+      notice,
+      loaders,
+      flag: "none",
+      onOnline() {
+        show(notice, false);
+        // Back online: fetch again the sections that have not come; the first answer to arrive fills each.
+        screen.loadcategory();
+      },
     },
-    onDeviceReady() {
-      listenOffline(ctx, screen.onOffline);
-      ctx.sizeContent();
-      if (isConnected(ctx.platform.device)) screen.loadcategory();
-      else offlineState();
+    {
+      loadcategory() {
+        for (const part of parts) {
+          if (part.filled) continue;
+          show(part.loader);
+          ctx.request(
+            { site: "tv", endpoint: "get_category_posts", query: { count: 12, id: part.section.category } },
+            (answer) => {
+              if (part.filled) return;
+              const posts = answer["posts"];
+              if (!Array.isArray(posts)) throw new MissingInAnswer("posts");
+              part.strip.append(...posts.map((post: NewsPost | null) => tile(post ?? {})));
+              part.filled = true;
+              show(part.strip);
+            },
+            () => show(part.loader, false),
+          );
+        }
+      },
     },
-    onOffline: offlineState,
-    onOnline() {
-      show(notice, false);
-      // Back online: fetch again the sections that have not come; the first answer to arrive fills each.
-      screen.loadcategory();
-    },
-    loadcategory() {
-      for (const part of parts) {
-        if (part.filled) continue;
-        show(part.loader);
-        contentRequest(
-          ctx.platform.http,
-          ctx.scope,
-          { site: "tv", endpoint: "get_category_posts", query: { count: 12, id: part.section.category } },
-          (answer) => {
-            if (part.filled) return;
-            const posts = answer["posts"];
-            if (!Array.isArray(posts)) throw new MissingInAnswer("posts");
-            part.strip.append(...posts.map((post: NewsPost | null) => tile(post ?? {})));
-            part.filled = true;
-            show(part.strip);
-          },
-          () => show(part.loader, false),
-        );
-      }
-    },
-  };
+  );
   return screen;
 }

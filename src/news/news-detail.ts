@@ -1,6 +1,6 @@
 // The news article screen `news-detail`: one article from the service, and its "Favorite" button.
-import { h, conceal, show } from "../app/dom";
-import { connectionNotice, listenOnLoad, loader } from "../app/lifecycle";
+import { h, conceal, show } from "../platform/dom";
+import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import { text } from "../service/records";
@@ -22,51 +22,45 @@ export default function newsDetail(ctx: ScreenContext): Screen {
 
   const alert = (message: string) => void ctx.platform.dialogs.alert(message, "KOVA News", "Ok");
 
-  const screen = {
-    isoffline: 0,
-    onLoad() {
-      listenOnLoad(ctx, screen);
+  const load = () =>
+    requestPost(
+      ctx,
+      (post) => {
+        article.title.textContent = text(post.title_plain);
+        article.date.textContent = text(post.date);
+        setRichText(article.body, post.content);
+        setRichText(excerpt, post.excerpt);
+        thumbnail.textContent = text(post.thumbnail);
+      },
+      () => {
+        show(spinner, false);
+        conceal(article.entry, false);
+      },
+    );
+  const screen = startedScreen(
+    ctx,
+    { load, notice },
+    {
+      savedata() {
+        save(
+          db,
+          {
+            postid: ctx.getParameterByName("id"),
+            newstitle: article.title.textContent ?? "",
+            datepub: article.date.textContent ?? "",
+            excerpt: excerpt.textContent ?? "",
+            content: article.body.textContent ?? "",
+            thumbnail: thumbnail.textContent ?? "",
+          },
+          ctx.scope.guard(() => {
+            alert("News Successfully Saved!");
+            conceal(favorite);
+          }),
+          ctx.scope.guard(() => alert("News Already Saved!")),
+        );
+      },
     },
-    onDeviceReady() {
-      ctx.sizeContent();
-      requestPost(
-        ctx,
-        (post) => {
-          article.title.textContent = text(post.title_plain);
-          article.date.textContent = text(post.date);
-          setRichText(article.body, post.content);
-          setRichText(excerpt, post.excerpt);
-          thumbnail.textContent = text(post.thumbnail);
-        },
-        () => {
-          show(spinner, false);
-          conceal(article.entry, false);
-        },
-      );
-    },
-    onOnline() {
-      screen.isoffline = 0;
-      show(notice, false);
-    },
-    savedata() {
-      save(
-        db,
-        {
-          postid: ctx.getParameterByName("id"),
-          newstitle: article.title.textContent ?? "",
-          datepub: article.date.textContent ?? "",
-          excerpt: excerpt.textContent ?? "",
-          content: article.body.textContent ?? "",
-          thumbnail: thumbnail.textContent ?? "",
-        },
-        ctx.scope.guard(() => {
-          alert("News Successfully Saved!");
-          conceal(favorite);
-        }),
-        ctx.scope.guard(() => alert("News Already Saved!")),
-      );
-    },
-  };
+  );
   favorite.addEventListener("click", () => screen.savedata());
   return screen;
 }

@@ -2,6 +2,7 @@
 import type { ConnectivityEvent, Device, Http, PageScroll, Platform } from "./types";
 import { dialogs } from "./dialogs";
 import { lazyOpener } from "./lazy-database";
+import { trackDays } from "./day-tracking";
 
 interface NetworkInformationLike {
   type?: string;
@@ -90,6 +91,7 @@ export function browserPlatform(): Platform {
     dialogs: dialogs(),
     http,
     scroll,
+    dayTracking: { track: trackDays },
     openDatabase: lazyOpener(() => import("./sqlite-database").then((m) => m.openSqliteDatabase)),
   };
 }

@@ -1,5 +1,6 @@
 // Device dialogs as in-page <dialog> elements: modal for the user, but they never hold the thread.
-import { h } from "../app/dom";
+import { h } from "./dom";
+import "./dialogs.css";
 import type { Dialogs } from "./types";
 
 let counter = 0;

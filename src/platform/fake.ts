@@ -2,7 +2,17 @@
 import { IDBFactory } from "fake-indexeddb";
 import { createSqliteOpener } from "./sqlite-database";
 import type { DatabaseOpener } from "./database";
-import type { ConnectivityEvent, Device, Dialogs, Http, PageScroll, Platform, Unsubscribe } from "./types";
+import type {
+  ConnectivityEvent,
+  DayTracker,
+  DayTracking,
+  Device,
+  Dialogs,
+  Http,
+  PageScroll,
+  Platform,
+  Unsubscribe,
+} from "./types";
 
 /** Lets every pending promise and zero-delay callback run. */
 export async function flush(): Promise<void> {
@@ -195,11 +205,41 @@ export class FakeScroll implements PageScroll {
   }
 }
 
+/** A day tracker that tests drive by hand: what it was asked to watch, and `reach` to report a day. */
+export interface FakeDayTracker extends DayTracker {
+  readonly area: HTMLElement;
+  readonly offset: number;
+  readonly measured: HTMLElement[][];
+  stopped: boolean;
+  /** Reports `divider` as the day reached (null: none). */
+  reach(divider: HTMLElement | null): void;
+}
+
+export class FakeDayTracking implements DayTracking {
+  /** Every tracker started, oldest first. */
+  readonly trackers: FakeDayTracker[] = [];
+
+  track(area: HTMLElement, offset: number, onCurrent: (divider: HTMLElement | null) => void): DayTracker {
+    const tracker: FakeDayTracker = {
+      area,
+      offset,
+      measured: [],
+      stopped: false,
+      reach: onCurrent,
+      measure: (dividers) => void tracker.measured.push([...dividers]),
+      stop: () => void (tracker.stopped = true),
+    };
+    this.trackers.push(tracker);
+    return tracker;
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly device = new FakeDevice();
   readonly dialogs = new FakeDialogs();
   readonly http = new FakeHttp();
   readonly scroll = new FakeScroll();
+  readonly dayTracking = new FakeDayTracking();
   /** The real SQLite engine, stored in an IndexedDB of this platform's own. */
   readonly indexedDB = new IDBFactory();
   openDatabase: DatabaseOpener = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });

@@ -46,12 +46,26 @@ export interface PageScroll {
   scrollToTop(durationMs: number): void;
 }
 
+/** Follows a scroll area's day dividers and reports the last one whose top has come within `offset` px of the area's top. */
+export interface DayTracker {
+  /** Watches these dividers (in list order) from now on, in place of any watched before. */
+  measure(dividers: readonly HTMLElement[]): void;
+  /** Stops watching. */
+  stop(): void;
+}
+
+/** Scroll tracking that marks the current day of a weekly schedule. */
+export interface DayTracking {
+  track(area: HTMLElement, offset: number, onCurrent: (divider: HTMLElement | null) => void): DayTracker;
+}
+
 /** Everything the app asks of the device. */
 export interface Platform {
   device: Device;
   dialogs: Dialogs;
   http: Http;
   scroll: PageScroll;
+  dayTracking: DayTracking;
   /** Opens the local SQL database. */
   openDatabase: DatabaseOpener;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isShown, openApp } from "../app/test-kit";
-import { SITES } from "../app/settings";
+import { isShown, openApp } from "../test-kit";
+import { SITES } from "../service/settings";
 import { FakePlatform, flush } from "../platform/fake";
 
 const DETAILS = [

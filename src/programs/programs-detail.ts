@@ -1,11 +1,10 @@
 // The programme screens `programs-kova-detail` and `programs-kovaradio-detail`: one design, two stations,
 // differing in how they start and in when the loader gives way to the entry.
-import { conceal, h, show } from "../app/dom";
-import { isConnected, listenOnLoad, loader } from "../app/lifecycle";
+import { conceal, h, show } from "../platform/dom";
+import { loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
-import type { Site } from "../app/settings";
-import { contentRequest } from "../service/client";
+import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
 import { text, type ProgramInfo } from "../service/records";
 import { asRecord, pictureAddress } from "./fields";
@@ -14,24 +13,14 @@ import "./programs.css";
 interface DetailValues {
   site: Site;
   banner: keyof ProgramInfo;
-  /** "direct" loads at device-ready whatever the connection; "quiet" loads only when connected, else does nothing. */
-  start: "direct" | "quiet";
   /** The success step after which the loader hides and the entry shows: 1 after each programme, 2 once all are in. */
   revealAfterStep: 1 | 2;
 }
 
 const DETAILS = {
-  tv: { site: "tv", banner: "program_banner", start: "direct", revealAfterStep: 1 },
-  radio: { site: "radio", banner: "programdescription_program_banner_for_mobile", start: "quiet", revealAfterStep: 2 },
+  tv: { site: "tv", banner: "program_banner", revealAfterStep: 1 },
+  radio: { site: "radio", banner: "programdescription_program_banner_for_mobile", revealAfterStep: 2 },
 } as const satisfies Record<string, DetailValues>;
-
-interface DetailScreen extends Screen {
-  isoffline: number;
-  onDeviceReady(): void;
-  onOnline(): void;
-  /** The radio screen's load; the TV screen loads from `onDeviceReady` itself. */
-  loaddata?: () => void;
-}
 
 function detail(values: DetailValues) {
   return (ctx: ScreenContext): Screen => {
@@ -73,31 +62,15 @@ function detail(values: DetailValues) {
         },
       ];
       if (values.revealAfterStep === 2) steps.push(reveal);
-      contentRequest(
-        ctx.platform.http,
-        ctx.scope,
+      ctx.request(
         { site: values.site, endpoint: "get_program", query: { id: ctx.getParameterByName("id") } },
         ...steps,
       );
     };
 
-    const screen: DetailScreen = {
-      isoffline: 0,
-      onLoad() {
-        listenOnLoad(ctx, screen);
-      },
-      onDeviceReady() {
-        ctx.sizeContent();
-        if (values.start === "direct") load();
-        else if (isConnected(ctx.platform.device)) screen.loaddata?.();
-      },
-      onOnline() {
-        // These screens never show the connection notice: only the flag changes.
-        screen.isoffline = 0;
-      },
-    };
-    if (values.start === "quiet") screen.loaddata = load;
-    return screen;
+    // The radio screen's load is also its handler `loaddata`; the TV screen has none.
+    // These screens never show the connection notice: online only sets the flag.
+    return startedScreen(ctx, { load }, ctx.start === "quiet" ? { loaddata: load } : {});
   };
 }
 

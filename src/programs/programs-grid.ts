@@ -1,10 +1,9 @@
 // The programme grids `programs-kova` and `programs-radio`: one design, two stations.
-import { h, show } from "../app/dom";
+import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { connectionNotice, guardedLoad, loader, standardLifecycle, type StandardLifecycle } from "../app/lifecycle";
+import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import type { Screen, ScreenContext, ScreenName } from "../app/screen";
-import type { Site } from "../app/settings";
-import { contentRequest } from "../service/client";
+import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
 import { text, type ProgramInfo } from "../service/records";
 import { asRecord, pictureAddress } from "./fields";
@@ -52,27 +51,28 @@ function grid(values: GridValues) {
     const list = h("div", { id: "program-list", class: "program-list" });
     ctx.root.append(spinner, notice, list);
 
-    const life = standardLifecycle(ctx, { notice, loaders: [spinner], load: () => screen.loadprograms() });
-    const screen = Object.assign(life as StandardLifecycle & Screen, {
-      loadprograms() {
-        show(spinner);
-        guardedLoad(ctx, life, spinner, () =>
-          contentRequest(
-            ctx.platform.http,
-            ctx.scope,
-            { site: values.site, endpoint: "get_programs" },
-            (answer) => {
-              for (const member of programMembers<unknown>(answer)) {
-                const program = asRecord<ProgramInfo>(member);
-                if (leftOut(program.program_banner_thumbnail)) continue;
-                list.append(tile(program, values));
-              }
-            },
-            () => show(spinner, false),
-          ),
-        );
+    const screen = startedScreen(
+      ctx,
+      { notice, loaders: [spinner], load: () => screen.loadprograms() },
+      {
+        loadprograms() {
+          show(spinner);
+          guardedLoad(ctx, screen, spinner, () =>
+            ctx.request(
+              { site: values.site, endpoint: "get_programs" },
+              (answer) => {
+                for (const member of programMembers<unknown>(answer)) {
+                  const program = asRecord<ProgramInfo>(member);
+                  if (leftOut(program.program_banner_thumbnail)) continue;
+                  list.append(tile(program, values));
+                }
+              },
+              () => show(spinner, false),
+            ),
+          );
+        },
       },
-    });
+    );
     return screen;
   };
 }

@@ -1,37 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { isShown, openApp, type Opened } from "../app/test-kit";
-import { SITES } from "../app/settings";
+import { describe, expect, it, vi } from "vitest";
+import { isShown, openApp, type Opened } from "../test-kit";
+import { SITES } from "../service/settings";
 import { FakePlatform, flush } from "../platform/fake";
-import type { DayTracker } from "./day-tracker";
-import { dayTracking, TRACKING_OFFSET } from "./programs-sched";
+import { TRACKING_OFFSET } from "./programs-sched";
 
-/** The tracker the screen started, driven by hand. */
-interface FakeTracker extends DayTracker {
-  area: HTMLElement;
-  offset: number;
-  measured: HTMLElement[][];
-  stopped: boolean;
-  reach(divider: HTMLElement | null): void;
-}
-
-let trackers: FakeTracker[];
-
-beforeEach(() => {
-  trackers = [];
-  vi.spyOn(dayTracking, "start").mockImplementation((area, offset, onCurrent) => {
-    const tracker: FakeTracker = {
-      area,
-      offset,
-      measured: [],
-      stopped: false,
-      reach: onCurrent,
-      measure: (dividers) => void tracker.measured.push([...dividers]),
-      stop: () => void (tracker.stopped = true),
-    };
-    trackers.push(tracker);
-    return tracker;
-  });
-});
+/** The day trackers the screen started, driven by hand. */
+const trackers = (o: Opened) => o.platform.dayTracking.trackers;
 
 const slot = (title: string, start = "1:00 AM", end = "2:00 AM") => ({
   title,
@@ -71,9 +45,9 @@ describe.each([
     expect(isShown(opened.$("#kova-loader"))).toBe(true);
     expect(isShown(opened.$("#connection-status"))).toBe(false);
     expect(opened.$("#inner-page").style.minHeight).toBe("622px");
-    expect(trackers[0]!.area.style.height).toBe("546px");
-    expect(trackers[0]!.area.contains(opened.$("#programs-div"))).toBe(true);
-    expect(trackers[0]!.offset).toBe(TRACKING_OFFSET);
+    expect(trackers(opened)[0]!.area.style.height).toBe("546px");
+    expect(trackers(opened)[0]!.area.contains(opened.$("#programs-div"))).toBe(true);
+    expect(trackers(opened)[0]!.offset).toBe(TRACKING_OFFSET);
     expect(opened.$$("#header-page a").map((a) => [a.getAttribute("href"), a.classList.contains("current")])).toEqual([
       [`#/${programs}`, false],
       [`#/${screen}`, true],
@@ -116,7 +90,7 @@ describe.each([
     expect(dayButtons(opened).map((b) => [b.dataset["day"], b.disabled])).toEqual(
       ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map((d) => [d, false]),
     );
-    expect(trackers[0]!.measured.map((dividers) => dividers.map((d) => d.dataset["day"]))).toEqual([
+    expect(trackers(opened)[0]!.measured.map((dividers) => dividers.map((d) => d.dataset["day"]))).toEqual([
       ["sunday", "monday", "wednesday", "saturday", "friday"],
     ]);
   });
@@ -190,7 +164,7 @@ describe("the day menu", () => {
 
   it("jumps the schedule's own area so the day's divider comes to its top", async () => {
     const opened = await loaded();
-    const area = trackers[0]!.area;
+    const area = trackers(opened)[0]!.area;
     const tuesday = opened.$('.day-divider[data-day="tuesday"]');
     const scrolled = scrollable(area, 40);
     vi.spyOn(area, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 154, 390, 546));
@@ -201,7 +175,7 @@ describe("the day menu", () => {
 
   it("does nothing and says nothing for a day the answer lacks", async () => {
     const opened = await loaded();
-    const scrolled = scrollable(trackers[0]!.area, 0);
+    const scrolled = scrollable(trackers(opened)[0]!.area, 0);
     const before = opened.container.innerHTML;
     const thursday = opened.$<HTMLButtonElement>('#select-day button[data-day="thursday"]');
     expect(thursday.disabled).toBe(false);
@@ -214,7 +188,7 @@ describe("the day menu", () => {
 
   it("marks the entry of the day the tracker reports, moves the mark, and stops tracking when the screen closes", async () => {
     const opened = await loaded();
-    const tracker = trackers[0]!;
+    const tracker = trackers(opened)[0]!;
     const current = () =>
       dayButtons(opened)
         .filter((b) => b.classList.contains("current"))

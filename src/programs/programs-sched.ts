@@ -1,15 +1,13 @@
 // The weekly schedules `programs-kova-sched` and `programs-radio-sched`: one design, two stations.
 // The screen itself does not scroll: the schedule has its own scroll area under the day menu.
-import { h, show } from "../app/dom";
-import { HEADER_HEIGHT } from "../app/frame";
-import { connectionNotice, guardedLoad, loader, standardLifecycle, type StandardLifecycle } from "../app/lifecycle";
+import { h, show } from "../platform/dom";
+import { HEADER_HEIGHT } from "../app/layout";
+import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
-import type { Site } from "../app/settings";
-import { contentRequest } from "../service/client";
+import type { Site } from "../service/settings";
 import { entries, members, programsOf } from "../service/collections";
 import { text, type ScheduleSlot } from "../service/records";
-import { trackDays, type DayTrackerFactory } from "./day-tracker";
 import { asRecord, pictureAddress } from "./fields";
 import "./programs.css";
 
@@ -45,9 +43,6 @@ export const DAYS: readonly Day[] = [
 const ABOVE_SCROLL_AREA = 76;
 /** A divider counts as reached once its top is this close to the scroll area's top. */
 export const TRACKING_OFFSET = 50;
-
-/** How the screen follows the scrolling; tests put a tracker of their own here. */
-export const dayTracking: { start: DayTrackerFactory } = { start: trackDays };
 
 function divider(day: Day): HTMLElement {
   return h("li", { class: "day-divider", "data-day": day.key }, h("h2", { class: "day-caption" }, day.caption));
@@ -118,7 +113,7 @@ function schedule(values: ScheduleValues) {
         else button.removeAttribute("aria-current");
       }
     };
-    const tracker = dayTracking.start(area, TRACKING_OFFSET, mark);
+    const tracker = ctx.platform.dayTracking.track(area, TRACKING_OFFSET, mark);
     ctx.scope.add(() => tracker.stop());
 
     const jump = (key: string) => {
@@ -155,15 +150,18 @@ function schedule(values: ScheduleValues) {
       },
     };
 
-    const life = standardLifecycle(sized, { notice, loaders: [spinner], load: () => screen.loadschedule() });
-    const screen = Object.assign(life as StandardLifecycle & Screen, {
-      loadschedule() {
-        show(spinner);
-        guardedLoad(ctx, life, spinner, () =>
-          contentRequest(ctx.platform.http, ctx.scope, { site: values.site, endpoint: "get_all_programs" }, build),
-        );
+    const screen = startedScreen(
+      sized,
+      { notice, loaders: [spinner], load: () => screen.loadschedule() },
+      {
+        loadschedule() {
+          show(spinner);
+          guardedLoad(ctx, screen, spinner, () =>
+            ctx.request({ site: values.site, endpoint: "get_all_programs" }, build),
+          );
+        },
       },
-    });
+    );
     return screen;
   };
 }

@@ -3,7 +3,7 @@ import { contentRequest, ENDPOINTS, parseJsonp, requestUrl, type ContentRequest 
 import { entries, members, programMembers } from "./collections";
 import { Scope } from "../app/scope";
 import { FakeHttp, flush } from "../platform/fake";
-import { SITES } from "../app/settings";
+import { SITES } from "./settings";
 
 const queryKeys = (url: string) => [...new URL(url).searchParams.keys()];
 
@@ -87,7 +87,7 @@ describe("content requests", () => {
     const seen: string[] = [];
     contentRequest(
       http,
-      scope,
+      scope.signal,
       { site: "tv", endpoint: "get_post", query: { id: 1 } },
       (a) => seen.push(`1:${a["x"]}`),
       (a) => seen.push(`2:${a["x"]}`),
@@ -103,7 +103,7 @@ describe("content requests", () => {
     const seen: string[] = [];
     contentRequest(
       http,
-      scope,
+      scope.signal,
       { site: "tv", endpoint: "get_programs" },
       () => seen.push("first"),
       (a) => {
@@ -126,7 +126,7 @@ describe("content requests", () => {
   ])("runs nothing on %s", async (_, answer) => {
     const { http, scope } = setup();
     let ran = false;
-    contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
+    contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
     answer(http.take("get_post"));
     await flush();
     expect(ran).toBe(false);
@@ -135,7 +135,7 @@ describe("content requests", () => {
   it("drops an answer that arrives after its screen closed, and aborts the transfer", async () => {
     const { http, scope } = setup();
     let ran = false;
-    contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
+    contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
     const request = http.requests[0]!;
     scope.close();
     expect(request.signal.aborted).toBe(true);
@@ -147,7 +147,7 @@ describe("content requests", () => {
     const { http, scope } = setup();
     const seen: string[] = [];
     for (const id of [1, 2, 3])
-      contentRequest(http, scope, { site: "tv", endpoint: "get_post", query: { id } }, (a) =>
+      contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id } }, (a) =>
         seen.push(`${id}:${a["v"]}`),
       );
     const names = http.requests.map((r) => r.callback);

@@ -1,6 +1,5 @@
 // The content-service client: one request operation over the table of endpoints.
-import { SITES, type Site } from "../app/settings";
-import type { Scope } from "../app/scope";
+import { SITES, type Site } from "./settings";
 import type { Http } from "../platform/types";
 import type { Answer } from "./records";
 
@@ -97,14 +96,19 @@ export function parseJsonp(body: string, callback: string): Answer | null {
 /**
  * Sends one content request and returns at once. When the answer is a call of this request's own
  * callback, the steps run in order, in one go; a step that throws ends the rest. On any failure, and
- * for an answer arriving after the screen closed, nothing runs.
+ * for an answer arriving after `signal` was aborted (the screen closed), nothing runs.
  */
-export function contentRequest(http: Http, scope: Scope, request: ContentRequest, ...steps: SuccessStep[]): void {
+export function contentRequest(
+  http: Http,
+  signal: AbortSignal,
+  request: ContentRequest,
+  ...steps: SuccessStep[]
+): void {
   const callback = callbackName();
   const url = requestUrl(request, callback);
-  http.getText(url, scope.signal).then(
+  http.getText(url, signal).then(
     (body) => {
-      if (scope.closed) return;
+      if (signal.aborted) return;
       const answer = parseJsonp(body, callback);
       if (!answer) return;
       for (const step of steps) {

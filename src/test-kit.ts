@@ -1,6 +1,7 @@
 // Opening the app on the fake platform, for component tests.
-import { startApp, type App } from "./app";
-import { FakePlatform, flush } from "../platform/fake";
+import { startApp, type App } from "./app/app";
+import { FakePlatform, flush } from "./platform/fake";
+import { screenUnits } from "./screens";
 
 export interface Opened {
   app: App;
@@ -30,7 +31,7 @@ export async function openApp(address: string, platform = new FakePlatform()): P
   // Let the hash change settle first, so that its event does not open the screen a second time.
   window.location.hash = address;
   await flush();
-  const app = startApp(platform, container);
+  const app = startApp(platform, container, screenUnits);
   started.push({ app, container });
   await app.first;
   await flush();

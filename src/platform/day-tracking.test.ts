@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { trackDays } from "./day-tracker";
+import { trackDays } from "./day-tracking";
 
 /** Stands in for the browser's observer: records its options and targets; the test reports changes. */
 class FakeObserver {

@@ -1,25 +1,12 @@
 // Which day of a schedule the reader has scrolled to, followed by an IntersectionObserver rather than by
 // measuring on every scroll event.
-
-/** Follows a scroll area's day dividers and reports the last one whose top has come within `offset` px of the area's top. */
-export interface DayTracker {
-  /** Watches these dividers (in list order) from now on, in place of any watched before. */
-  measure(dividers: readonly HTMLElement[]): void;
-  /** Stops watching. */
-  stop(): void;
-}
-
-export type DayTrackerFactory = (
-  area: HTMLElement,
-  offset: number,
-  onCurrent: (divider: HTMLElement | null) => void,
-) => DayTracker;
+import type { DayTracker, DayTracking } from "./types";
 
 /**
  * The observer's band runs from far above the area down to `offset` px below its top edge, so a divider
  * intersects it exactly while it counts as reached, however far a jump carried it past the line.
  */
-export const trackDays: DayTrackerFactory = (area, offset, onCurrent) => {
+export const trackDays: DayTracking["track"] = (area, offset, onCurrent): DayTracker => {
   let observer: IntersectionObserver | null = null;
   let watched: readonly HTMLElement[] = [];
   const reached = new Set<Element>();

@@ -1,9 +1,10 @@
 // The one small helper for building elements. It never takes markup: text goes in as text.
+// A leaf: it imports nothing, so every layer may use it.
 
-type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
+type Attrs = Record<string, string | number | boolean | null | undefined>;
 type Child = Node | string | null | undefined | false;
 
-/** Builds an element: `h("a", { href: "#/index", class: "tile" }, "News")`. Handlers go in as `on<event>`. */
+/** Builds an element: `h("a", { href: "#/index", class: "tile" }, "News")`. */
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   attrs: Attrs = {},
@@ -12,9 +13,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   const el = document.createElement(tag);
   for (const [key, value] of Object.entries(attrs)) {
     if (value === null || value === undefined || value === false) continue;
-    if (typeof value === "function") {
-      el.addEventListener(key.slice(2).toLowerCase(), value);
-    } else if (value === true) {
+    if (value === true) {
       el.setAttribute(key, "");
     } else {
       el.setAttribute(key, String(value));
