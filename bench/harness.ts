@@ -1,6 +1,6 @@
 // Runs a benchmark page in headless Chromium: builds `bench/pages/<name>.html` with the app's own
 // build settings, serves it on loopback, and returns what the page reports in `window.benchResult`.
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -22,7 +22,8 @@ const TYPES: Record<string, string> = {
 };
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
+  const server = createServer((req, res) => void answer(req, res));
+  async function answer(req: IncomingMessage, res: ServerResponse) {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     try {
       const body = await readFile(join(dir, path === "/" ? "index.html" : path));
@@ -31,7 +32,7 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
     } catch {
       res.writeHead(404).end();
     }
-  });
+  }
   return new Promise((done) =>
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();

@@ -14,7 +14,10 @@ interface ManifestChunk {
 }
 
 const dist = "dist";
-const manifest: Record<string, ManifestChunk> = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
+const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<
+  string,
+  ManifestChunk
+>;
 
 // The home screen loads the entry, everything it imports statically, and the home unit with its imports.
 const files = new Set<string>();

@@ -166,7 +166,7 @@ export interface RadioProgram {
   slug: string;
   title: string;
   description: string;
-  program_banner_thumbnail: string | false | "0";
+  program_banner_thumbnail: string | false | 0;
   programdescription_program_thumbnail_mobile?: string;
   programdescription_program_banner_for_mobile: string;
 }
@@ -182,7 +182,7 @@ export function tvPrograms(base: string): TvProgram[] {
     title: seed.title,
     description: seed.description,
     program_banner: pictureUrl(base, "banner", slugify(seed.title)),
-    program_banner_thumbnail: tileValue(base, seed) as TvProgram["program_banner_thumbnail"],
+    program_banner_thumbnail: tileValue(base, seed),
   }));
 }
 
@@ -194,7 +194,7 @@ export function radioPrograms(base: string): RadioProgram[] {
       slug,
       title: seed.title,
       description: seed.description,
-      program_banner_thumbnail: tileValue(base, seed) as RadioProgram["program_banner_thumbnail"],
+      program_banner_thumbnail: tileValue(base, seed),
       programdescription_program_banner_for_mobile: pictureUrl(base, "banner", slug),
     };
     if (!seed.noMobileThumbnail) record.programdescription_program_thumbnail_mobile = pictureUrl(base, "tile", slug);

@@ -39,7 +39,7 @@ export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks): Frame {
 
   if (entry.header === "full") {
     const panel = sideMenu(entry, scope);
-    parts.push(fullHeader(entry, hooks, panel), panel.element);
+    parts.push(fullHeader(hooks, panel), panel.element);
   } else {
     parts.push(backHeader(entry.header.backTo));
   }
@@ -51,7 +51,7 @@ export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks): Frame {
   return { element, root, heading };
 }
 
-function fullHeader(entry: CatalogueEntry, hooks: FrameHooks, panel: SidePanel): HTMLElement {
+function fullHeader(hooks: FrameHooks, panel: SidePanel): HTMLElement {
   const live = (id: string, target: ScreenName, picture: string, label: string, title: "KOVA" | "KOVA Radio") => {
     const button = h(
       "a",

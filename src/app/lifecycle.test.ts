@@ -90,7 +90,7 @@ describe("the connected-only start with the standard handlers", () => {
     expect(platform.device.listenerCount("online") + platform.device.listenerCount("offline")).toBe(0);
   });
 
-  it("an offline event before device-ready is not seen", async () => {
+  it("an offline event before device-ready is not seen", () => {
     const platform = new FakePlatform();
     platform.device.ready = false;
     const ctx = context(platform);

@@ -30,5 +30,5 @@ export function setRichText(el: HTMLElement, html: unknown): void {
     el.textContent = source;
     return;
   }
-  el.replaceChildren((purifier.sanitize(source) as unknown as DocumentFragment | null) ?? "");
+  el.replaceChildren(purifier.sanitize(source) ?? "");
 }

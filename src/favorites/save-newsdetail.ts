@@ -6,7 +6,7 @@ import type { Screen, ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import { text } from "../service/records";
 import { findByPost, openFavorites, readSavedNewsRows } from "../store/saved-news";
-import { articleBlock, requestPost } from "../news/article";
+import { articleBlock, requestPost } from "../news/shared-article";
 
 export default function saveNewsdetail(ctx: ScreenContext): Screen {
   const db = openFavorites(ctx.platform.openDatabase);

@@ -5,7 +5,7 @@ import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import { text } from "../service/records";
 import { openFavorites, save } from "../store/saved-news";
-import { articleBlock, requestPost } from "./article";
+import { articleBlock, requestPost } from "./shared-article";
 
 export default function newsDetail(ctx: ScreenContext): Screen {
   const db = openFavorites(ctx.platform.openDatabase);

@@ -5,7 +5,6 @@ import type { Database, SqlJsStatic } from "sql.js";
 import {
   SqlErrorCode,
   type DatabaseOpener,
-  type SqlDatabase,
   type SqlError,
   type SqlResultSet,
   type SqlRow,

@@ -89,8 +89,8 @@ describe("content requests", () => {
       http,
       scope.signal,
       { site: "tv", endpoint: "get_post", query: { id: 1 } },
-      (a) => seen.push(`1:${a["x"]}`),
-      (a) => seen.push(`2:${a["x"]}`),
+      (a) => seen.push(`1:${String(a["x"])}`),
+      (a) => seen.push(`2:${String(a["x"])}`),
     );
     seen.push("returned");
     http.take("get_post").answer({ x: "y" });
@@ -148,7 +148,7 @@ describe("content requests", () => {
     const seen: string[] = [];
     for (const id of [1, 2, 3])
       contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id } }, (a) =>
-        seen.push(`${id}:${a["v"]}`),
+        seen.push(`${id}:${String(a["v"])}`),
       );
     const names = http.requests.map((r) => r.callback);
     expect(new Set(names).size).toBe(3);
