@@ -123,6 +123,21 @@ describe("side menu", () => {
     expect(layer.classList.contains("open")).toBe(false);
   });
 
+  it.each(["close button", "backdrop", "Escape"])(
+    "closed by its %s, gives focus back to the menu button",
+    async (how) => {
+      const { $, container } = await openApp("#/about-us");
+      $("#menu-list").click();
+      expect(document.activeElement).toBe($("#panel-close-button"));
+      if (how === "close button") $("#panel-close-button").click();
+      else if (how === "backdrop") container.querySelector<HTMLElement>(".side-backdrop")!.click();
+      else document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      expect($("#sub-nav").parentElement!.classList.contains("open")).toBe(false);
+      expect(document.activeElement).toBe($("#menu-list"));
+      expect($("#menu-list").getAttribute("aria-expanded")).toBe("false");
+    },
+  );
+
   it("picking the current screen's entry opens it anew, with its lists requested again", async () => {
     const { $, platform, container } = await openApp("#/index");
     expect(platform.http.pending()).toHaveLength(3);
@@ -209,5 +224,14 @@ describe("back-to-top control", () => {
     const { $ } = await openApp("#/about-us", platform);
     for (const y of [0, 10, 100]) platform.scroll.scrollTo(y);
     expect(isShown($("#back_to_top"))).toBe(false);
+  });
+});
+
+describe("focus", () => {
+  it("stays where the page put it on the first screen and moves to the content on each later one", async () => {
+    const { $, go } = await openApp("#/about-us");
+    expect(document.activeElement).toBe(document.body);
+    await go("#/contact-us");
+    expect(document.activeElement).toBe($("#inner-page"));
   });
 });

@@ -4,6 +4,14 @@ import frameOnly from "./frame-only";
 import { screenUnits } from "../screens";
 import { isShown, openApp } from "../test-kit";
 import { FakePlatform } from "../platform/fake";
+import { openFavorites, resetWhenEmpty } from "../store/saved-news";
+
+// A device that has used Favorites before: its table is there, so reading a stored copy finds nothing.
+async function withFavoritesTable(platform: FakePlatform): Promise<void> {
+  await new Promise<void>((resolve) =>
+    openFavorites(platform.openDatabase).transaction(resetWhenEmpty, () => resolve(), resolve),
+  );
+}
 
 // Every screen whose unit is built, checked against its row: how it starts without a connection,
 // and whether it listens for "offline".
@@ -15,6 +23,7 @@ describe.each(built)("$name starts $start", (entry) => {
   it("without a connection, as its start variant says", async () => {
     const platform = new FakePlatform();
     platform.device.type = "none";
+    await withFavoritesTable(platform);
     const { container } = await openApp(`#/${entry.name}`, platform);
     const notice = container.querySelector("#connection-status");
     const requests = platform.http.requests.length;

@@ -115,6 +115,19 @@ describe("home screen", () => {
     expect(platform.http.pending().map((r) => r.url.searchParams.get("id"))).toEqual(["9", "9"]);
   });
 
+  it("a section asked for twice (offline, then online again) is filled by the first answer only", async () => {
+    const { platform, $$ } = await openApp("#/");
+    platform.device.fire("offline");
+    platform.device.fire("online");
+    await flush();
+    const headlines = platform.http.pending().filter((r) => r.url.searchParams.get("id") === "18");
+    expect(headlines).toHaveLength(2);
+    headlines[1]!.answer({ posts: posts(1, 3) });
+    headlines[0]!.answer({ posts: posts(10, 2) });
+    await flush();
+    expect($$("#headlines a")).toHaveLength(3);
+  });
+
   it("drops late answers once another screen has opened, also when it is the home screen again", async () => {
     const first = await openApp("#/");
     const old = first.platform.http.pending();

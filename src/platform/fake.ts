@@ -47,11 +47,11 @@ export class FakeDevice implements Device {
     this.#deliverReady();
   }
 
-  /** Fires "online" or "offline"; "offline" also sets the type to "none" unless `keepType`. */
+  /** Fires "online" or "offline"; the type becomes `type`, or "none" for offline and "wifi" for online. */
   fire(event: ConnectivityEvent, type?: string): void {
     if (type !== undefined) this.type = type;
     else this.type = event === "offline" ? "none" : "wifi";
-    for (const listener of [...this.#listeners[event]]) listener();
+    this.#report(event);
   }
 
   listenerCount(event: ConnectivityEvent): number {
@@ -61,8 +61,27 @@ export class FakeDevice implements Device {
   #deliverReady(): void {
     const listeners = [...this.#readyListeners];
     this.#readyListeners.clear();
-    for (const listener of listeners) listener();
+    callAll(listeners);
+    // Like the browser: a device that starts without a connection reports "offline" once after device-ready.
+    if (listeners.length > 0 && this.type.toLowerCase() === "none") this.#report("offline");
   }
+
+  #report(event: ConnectivityEvent): void {
+    callAll([...this.#listeners[event]]);
+  }
+}
+
+/** Calls every listener, as the browser does, even when one throws; the first error is then rethrown. */
+function callAll(listeners: readonly (() => void)[]): void {
+  const errors: unknown[] = [];
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch (error) {
+      errors.push(error);
+    }
+  }
+  if (errors.length > 0) throw errors[0];
 }
 
 export interface HeldRequest {
