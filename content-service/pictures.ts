@@ -4,7 +4,7 @@
 import { hash } from "./content/text.ts";
 
 /** Size of each kind of picture, in the proportions its screen uses. */
-export const PICTURE_KINDS = {
+const PICTURE_KINDS = {
   news: { width: 400, height: 400 }, // news tiles, square
   photo: { width: 720, height: 405 }, // pictures inside article bodies
   tile: { width: 175, height: 219 }, // programme grid tiles, portrait
@@ -14,7 +14,7 @@ export const PICTURE_KINDS = {
   slot: { width: 160, height: 160 }, // schedule slots, square
 } as const;
 
-export type PictureKind = keyof typeof PICTURE_KINDS;
+type PictureKind = keyof typeof PICTURE_KINDS;
 
 const PICTURE_PATH = /^\/pictures\/([a-z]+)\/([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/;
 
@@ -105,7 +105,7 @@ function shape(kind: PictureKind, variant: number, w: number, h: number, light: 
 }
 
 /** SVG text of one picture. */
-export function drawPicture(kind: PictureKind, slug: string, mark: string): string {
+function drawPicture(kind: PictureKind, slug: string, mark: string): string {
   const { width: w, height: h } = PICTURE_KINDS[kind];
   const seed = hash(slug);
   const hue = seed % 360;

@@ -3,13 +3,15 @@
 import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 
 import { LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "../dev-addresses";
+import type { BehaviourMode } from "../content-service/server";
 
 export const TV = LOCAL_TV_SITE;
 export const RADIO = LOCAL_RADIO_SITE;
 
-export type Behaviour = "normal" | "slow" | "fail" | "hang" | "malformed" | "json" | "wrong-callback" | "empty";
+// The content service's own names for how an endpoint misbehaves.
+export type Behaviour = BehaviourMode;
 
-export interface ServiceControl {
+interface ServiceControl {
   /** Makes one endpoint of one site behave badly until reset. */
   behave(site: "tv" | "radio", endpoint: string, mode: Behaviour, delayMs?: number): Promise<void>;
   reset(): Promise<void>;

@@ -274,7 +274,7 @@ const ENTERTAINMENT: Seed[] = [
   },
 ];
 
-export const CATEGORY_INFO: Array<{ id: number; slug: string; title: string; description: string; seeds: Seed[] }> = [
+const CATEGORY_INFO: Array<{ id: number; slug: string; title: string; description: string; seeds: Seed[] }> = [
   {
     id: 18,
     slug: "headlines",
@@ -299,7 +299,7 @@ export const CATEGORY_INFO: Array<{ id: number; slug: string; title: string; des
 ];
 
 /** Post numbers: the three categories interleave, newest first, so every id is distinct. */
-export function postId(categoryIndex: number, index: number): number {
+function postId(categoryIndex: number, index: number): number {
   return 4800 - index * 9 - categoryIndex * 3;
 }
 

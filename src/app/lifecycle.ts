@@ -6,7 +6,7 @@ import type { Screen, ScreenContext } from "./screen";
 import type { Device, Dialogs } from "../platform/types";
 import "./lifecycle.css";
 
-export const CONNECTION_MESSAGE = "This app requires an internet connection.";
+const CONNECTION_MESSAGE = "This app requires an internet connection.";
 
 /** Connected unless the device's connection type, upper-cased, is "NONE" or "UNKNOWN". Asked afresh each time. */
 export function isConnected(device: Device): boolean {

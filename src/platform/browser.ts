@@ -1,8 +1,7 @@
 // The platform on a web browser (or a web view), from web standards.
-import type { ConnectivityEvent, Device, Http, PageScroll, Platform } from "./types";
+import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
 import { dialogs } from "./dialogs";
 import { lazyOpener } from "./lazy-database";
-import { trackDays } from "./day-tracking";
 
 interface NetworkInformationLike {
   type?: string;
@@ -84,6 +83,30 @@ const scroll: PageScroll = {
   },
 };
 
+/** Day tracking loads with the first schedule; until then the dividers the screen hands over are kept. */
+const dayTracking: DayTracking = {
+  track(area, offset, onCurrent) {
+    let tracker: DayTracker | null = null;
+    let dividers: readonly HTMLElement[] | null = null;
+    let stopped = false;
+    void import("./day-tracking").then(({ trackDays }) => {
+      if (stopped) return;
+      tracker = trackDays(area, offset, onCurrent);
+      if (dividers) tracker.measure(dividers);
+    });
+    return {
+      measure(next) {
+        if (tracker) tracker.measure(next);
+        else dividers = next;
+      },
+      stop() {
+        stopped = true;
+        tracker?.stop();
+      },
+    };
+  },
+};
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
   return {
@@ -91,7 +114,7 @@ export function browserPlatform(): Platform {
     dialogs: dialogs(),
     http,
     scroll,
-    dayTracking: { track: trackDays },
+    dayTracking,
     openDatabase: lazyOpener(() => import("./sqlite-database").then((m) => m.openSqliteDatabase)),
   };
 }

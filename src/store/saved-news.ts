@@ -14,10 +14,10 @@ import type {
   SqlVoidCallback,
 } from "../platform/database";
 
-export const FAVORITES_DB_NAME = "kova";
-export const FAVORITES_DB_VERSION = "1.0";
-export const FAVORITES_DB_DISPLAY_NAME = "KOVA DB";
-export const FAVORITES_DB_ESTIMATED_SIZE = 1000000;
+const FAVORITES_DB_NAME = "kova";
+const FAVORITES_DB_VERSION = "1.0";
+const FAVORITES_DB_DISPLAY_NAME = "KOVA DB";
+const FAVORITES_DB_ESTIMATED_SIZE = 1000000;
 
 /** Opens the favorites database; it never creates the table. */
 export function openFavorites(opener: DatabaseOpener): SqlDatabase {
@@ -69,7 +69,7 @@ export interface SavedNewsRow {
 }
 
 /** Creates SAVENEWS unless it exists. No handlers of its own. */
-export function createIfAbsent(tx: SqlTransaction): void {
+function createIfAbsent(tx: SqlTransaction): void {
   tx.executeSql(CREATE_IF_ABSENT);
 }
 
