@@ -120,8 +120,8 @@ function drawPicture(kind: PictureKind, slug: string, mark: string): string {
   const perLine = Math.max(6, Math.floor((w * 0.86) / (fontSize * 0.58)));
   const lines = wrapLabel(words, perLine, 3);
   const lineHeight = fontSize * 1.18;
-  // News tiles carry their caption over the lower part, so their label sits higher.
-  const middle = kind === "video" ? 0.74 : kind === "news" ? 0.4 : 0.58;
+  // News and advocacy tiles carry their caption over the lower part, so their label sits higher.
+  const middle = kind === "video" ? 0.74 : kind === "news" ? 0.4 : kind === "advocacy" ? 0.36 : 0.58;
   const firstY = h * middle - ((lines.length - 1) * lineHeight) / 2;
   const label = lines
     .map((line, i) => `<tspan x="${w / 2}" y="${(firstY + i * lineHeight).toFixed(1)}">${escapeXml(line)}</tspan>`)

@@ -238,6 +238,7 @@ describe("endpoint and site pairs", () => {
       [],
     ]);
     expect((await tv("/api/get_page/", "id=503")).page).not.toHaveProperty("thumbnail_images");
+    expect(Object.keys((await tv("/api/get_page/", "id=502")).page.thumbnail_images.large)).toEqual(["url"]);
   });
 
   it("honours count, paging and the three sort orders", async () => {

@@ -24,9 +24,9 @@ const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
   "video-profile": ready(frameOnly),
   "streaming-kova": ready(frameOnly),
   "streaming-radio": ready(frameOnly),
-  "public-service-list": ready(frameOnly),
-  "pub-profile": ready(frameOnly),
-  "public-service-detail": ready(frameOnly),
+  "public-service-list": () => import("./advocacies/public-service-list").then((m) => m.default),
+  "pub-profile": () => import("./advocacies/pub-profile").then((m) => m.default),
+  "public-service-detail": () => import("./advocacies/public-service-detail").then((m) => m.default),
   "about-us": () => import("./info/about-us").then((m) => m.default),
   "contact-us": () => import("./info/contact-us").then((m) => m.default),
 };

@@ -6,12 +6,12 @@ import { Keyed, slugify } from "./text.ts";
 interface AdvocacySeed {
   id: number;
   title: string;
-  /** Picture slugs; "object" lists them keyed by attachment number instead of as an array. */
+  /** Picture slugs; "object" lists them keyed by attachment number, newest first, instead of as an array. */
   images: string[];
   imagesAs?: "array" | "object";
   content: string;
-  /** The page is published without a featured picture. */
-  noPagePicture?: boolean;
+  /** The page's featured picture: in two sizes (the default), its large size alone with just an address, or none. */
+  pagePicture?: "sizes" | "address-only" | "none";
 }
 
 const ADVOCACIES: AdvocacySeed[] = [
@@ -29,6 +29,7 @@ const ADVOCACIES: AdvocacySeed[] = [
     id: 502,
     title: "Read to Me: Children&#8217;s Library Drive",
     images: ["read-to-me-library-drive"],
+    pagePicture: "address-only",
     content:
       "<p>Books for every child in Tovaline. <em>Read to Me</em> collects new and gently used children&#8217;s books and brings them to village schools and day-care centres.</p>\n" +
       "<p>Drop your books at any KOVA office or at the Tovaline public libraries. Last year the drive gave away <strong>12,400 books</strong>.</p>",
@@ -38,14 +39,14 @@ const ADVOCACIES: AdvocacySeed[] = [
     title: "Blood Bank Heroes",
     images: ["blood-bank-heroes-donors", "blood-bank-heroes-van"],
     imagesAs: "object",
-    noPagePicture: true,
+    pagePicture: "none",
     content:
       "<p>One donation can save up to three lives. KOVA&#8217;s blood drive visits a different town every month with the provincial blood bank.</p>\n" +
       "<p>Donors must be between 18 and 65 years old, weigh at least 50 kilograms and be in good health on the day.</p>",
   },
   {
     id: 504,
-    title: "Safe Roads, Safe Homes",
+    title: "Safe Roads, <em>Safe Homes</em>",
     images: ["safe-roads-safe-homes"],
     content:
       "<p>Slow down near schools, wear a helmet, never drink and drive. <strong>Safe Roads, Safe Homes</strong> brings road-safety lessons to schools and to the drivers of Tovaline&#8217;s jeeps, buses and tricycles.</p>\n" +
@@ -82,13 +83,16 @@ export interface SitePage {
   title: string;
   content: string;
   thumbnail_images?: {
-    large: { url: string; width: number; height: number };
-    thumbnail: { url: string; width: number; height: number };
+    large: { url: string; width?: number; height?: number };
+    thumbnail?: { url: string; width: number; height: number };
   };
 }
 
 /** Number of the advocacies parent page. */
 export const ADVOCACIES_PAGE_ID = 500;
+
+/** Titles may carry markup; picture addresses are made of their words alone. */
+const slugOf = (seed: AdvocacySeed) => slugify(seed.title.replace(/<[^>]*>/g, " "));
 
 export function advocacies(base: string): AdvocacyInfo[] {
   return ADVOCACIES.map((seed) => {
@@ -100,11 +104,13 @@ export function advocacies(base: string): AdvocacyInfo[] {
     }));
     return {
       id: seed.id,
-      slug: slugify(seed.title),
+      slug: slugOf(seed),
       parent: ADVOCACIES_PAGE_ID,
       title: seed.title,
       images:
-        seed.imagesAs === "object" ? new Keyed(images.map((image) => [String(image.id), image] as const)) : images,
+        seed.imagesAs === "object"
+          ? new Keyed(images.map((image) => [String(image.id), image] as const).reverse())
+          : images,
     };
   });
 }
@@ -112,10 +118,12 @@ export function advocacies(base: string): AdvocacyInfo[] {
 export function advocacyPages(base: string): Map<number, SitePage> {
   return new Map(
     ADVOCACIES.map((seed) => {
-      const slug = slugify(seed.title);
+      const slug = slugOf(seed);
       const page: SitePage = { id: seed.id, slug, title: seed.title, content: seed.content };
-      if (!seed.noPagePicture) {
-        const picture = seed.images[0] ?? slug;
+      const picture = seed.images[0] ?? slug;
+      if (seed.pagePicture === "address-only") {
+        page.thumbnail_images = { large: { url: pictureUrl(base, "banner", picture) } };
+      } else if (seed.pagePicture !== "none") {
         page.thumbnail_images = {
           large: { url: pictureUrl(base, "banner", picture), width: 840, height: 320 },
           thumbnail: { url: pictureUrl(base, "news", picture), width: 400, height: 400 },

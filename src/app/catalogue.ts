@@ -98,8 +98,8 @@ const ROWS: readonly [Row, ...Row[]] = [
   ["streaming-radio",            FULL,                       title("Radio Streaming"), null,             true,  "full",        "connected-only", true],
   ["public-service-list",        FULL,                       title("Advocacies"),      "Advocacies",     true,  "less-header", "connected-only", true],
   ["pub-profile",                back("public-service-list"), null,                    "Advocacies",     true,  "full",        "quiet",          false],
-  // No screen opens it; its arrow names a screen the app does not have, so it leads nowhere.
-  ["public-service-detail",      back(null),                 null,                     null,             false, "none",        "none",           false],
+  // No screen opens it; its arrow leads to the advocacy list, where its content belongs.
+  ["public-service-detail",      back("public-service-list"), null,                    "Advocacies",     true,  "full",        "none",           false],
   ["about-us",                   FULL,                       title("About Us"),        "About Us",       true,  "none",        "none",           false],
   ["contact-us",                 FULL,                       title("Contact Us"),      "Contact Us",     true,  "full",        "none",           true],
 ];
