@@ -4,8 +4,7 @@ import { loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import { need } from "../service/collections";
-import type { SitePage } from "../service/records";
-import { pictureAddress } from "./fields";
+import { pictureAddress, type SitePage } from "../service/records";
 import "./advocacies.css";
 
 /** The page's banner address; a page without `thumbnail_images` or its `large` size ends the step. */

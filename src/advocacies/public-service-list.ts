@@ -6,8 +6,7 @@ import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lif
 import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import { members, programMembers } from "../service/collections";
-import { text, type AdvocacyInfo } from "../service/records";
-import { asRecord, pictureAddress } from "./fields";
+import { asRecord, pictureAddress, text, type AdvocacyInfo } from "../service/records";
 import "./advocacies.css";
 
 function tile(advocacy: AdvocacyInfo, image: unknown): HTMLElement {

@@ -6,8 +6,7 @@ import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
-import { text, type ProgramInfo } from "../service/records";
-import { asRecord, pictureAddress } from "./fields";
+import { asRecord, pictureAddress, text, type ProgramInfo } from "../service/records";
 import "./programs.css";
 
 interface DetailValues {

@@ -5,8 +5,7 @@ import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lif
 import type { Screen, ScreenContext, ScreenName } from "../app/screen";
 import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
-import { text, type ProgramInfo } from "../service/records";
-import { asRecord, pictureAddress } from "./fields";
+import { asRecord, pictureAddress, text, type ProgramInfo } from "../service/records";
 import "./programs.css";
 
 interface GridValues {

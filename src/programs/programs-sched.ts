@@ -7,8 +7,7 @@ import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { entries, members, programsOf } from "../service/collections";
-import { text, type ScheduleSlot } from "../service/records";
-import { asRecord, pictureAddress } from "./fields";
+import { asRecord, pictureAddress, text, type ScheduleSlot } from "../service/records";
 import "./programs.css";
 
 interface ScheduleValues {
