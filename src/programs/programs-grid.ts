@@ -7,6 +7,7 @@ import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
 import { text, type ProgramInfo } from "../service/records";
 import { asRecord, pictureAddress } from "./fields";
+import { leftOut } from "./shared-banner";
 import "./programs.css";
 
 interface GridValues {
@@ -20,11 +21,6 @@ const GRIDS = {
   tv: { site: "tv", picture: "program_banner_thumbnail", detail: "programs-kova-detail" },
   radio: { site: "radio", picture: "programdescription_program_thumbnail_mobile", detail: "programs-kovaradio-detail" },
 } as const satisfies Record<string, GridValues>;
-
-/** The service marks a programme without a tile with false, or with a value that loosely equals it. */
-function leftOut(thumbnail: unknown): boolean {
-  return thumbnail === false || thumbnail === 0 || thumbnail === "" || thumbnail === "0";
-}
 
 function tile(program: ProgramInfo, values: GridValues): HTMLElement {
   const id = text(program.id);
