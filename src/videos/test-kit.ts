@@ -18,10 +18,14 @@ export interface PressView {
  * Presses a control and reports what its screen showed just before the app replaced it, by a listener that
  * runs after the control's own and before the app's.
  */
-export function press(opened: Opened, selector: string, extra: () => Partial<PressView> = () => ({})): PressView {
+export function press(
+  opened: Opened,
+  selector: string,
+  extra: () => Record<string, unknown> = () => ({}),
+): PressView & Record<string, unknown> {
   const link = opened.$(selector);
   const root = opened.$("#inner-page");
-  let seen: PressView | null = null;
+  let seen: (PressView & Record<string, unknown>) | null = null;
   link.addEventListener("click", () => {
     seen = {
       loader: isShown(root.querySelector("#kova-loader")),
