@@ -265,7 +265,7 @@ describe("endpoint and site pairs", () => {
       members((await call("tv", "/api/programs/get_video/", `callback=cb&id=${id}`, "cb")).programs[0]);
     const parts = await video(3050);
     expect(parts.map((v) => v.title)).toEqual(
-      [1, 2].map((n) => `Provincial Finals: Game Seven Highlights (Part ${n} of 2)`),
+      ["First Half", "Second Half"].map((half) => `Provincial Finals: Game Seven Highlights: ${half}`),
     );
     expect(new Set(parts.map((v) => v.video_id)).size).toBe(2);
     expect(await video(3032)).toEqual([]);

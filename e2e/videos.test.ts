@@ -224,8 +224,8 @@ test.describe("video screen", () => {
     await expect(page).toHaveURL(/#\/video-profile\?id=3050&programid=108$/);
     await expect(page.locator("#video-profile iframe")).toHaveCount(2);
     await expect(page.locator("#video-profile h2")).toHaveText([
-      "Provincial Finals: Game Seven Highlights (Part 1 of 2)",
-      "Provincial Finals: Game Seven Highlights (Part 2 of 2)",
+      "Provincial Finals: Game Seven Highlights: First Half",
+      "Provincial Finals: Game Seven Highlights: Second Half",
     ]);
     await expect(page.locator("#video-profile iframe").nth(1)).toHaveAttribute("loading", "lazy");
     await expect(page.locator("#video-list > li")).toHaveCount(2);

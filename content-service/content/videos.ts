@@ -158,10 +158,10 @@ export function buildVideos(base: string): VideoContent {
     const video = byId.get(id);
     if (!video || WITHDRAWN.has(video.title)) return [];
     if (!IN_TWO_PARTS.has(video.title)) return [video];
-    return [1, 2].map((part) => ({
+    return ["First Half", "Second Half"].map((half, i) => ({
       ...video,
-      title: `${video.title} (Part ${part} of 2)`,
-      video_id: inventedVideoId(id * 10 + part),
+      title: `${video.title}: ${half}`,
+      video_id: inventedVideoId(id * 10 + i + 1),
     }));
   };
   return { latest, featured, popular, byId, byProgram, playable };
