@@ -184,8 +184,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
     sites: ["tv"],
     answer(query, content) {
       const id = numberParam(query, "id");
-      const video = id === undefined ? undefined : content.videos.byId.get(id);
-      return wrap(video ? [video] : []);
+      return wrap(id === undefined ? [] : content.videos.playable(id));
     },
   },
 ];

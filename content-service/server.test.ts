@@ -261,6 +261,24 @@ describe("endpoint and site pairs", () => {
     expect(orders.map((o) => [...o].sort().join())).toEqual(Array(3).fill([...orders[0]!].sort().join()));
   });
 
+  it("answers a two-part video with two records and a withdrawn one with none", async () => {
+    const video = async (id: number) =>
+      members((await call("tv", "/api/programs/get_video/", `callback=cb&id=${id}`, "cb")).programs[0]);
+    const parts = await video(3050);
+    expect(parts.map((v) => v.title)).toEqual(
+      ["First Half", "Second Half"].map((half) => `Provincial Finals: Game Seven Highlights: ${half}`),
+    );
+    expect(new Set(parts.map((v) => v.video_id)).size).toBe(2);
+    expect(await video(3032)).toEqual([]);
+    const listed = await call(
+      "tv",
+      "/api/programs/get_video_list_by_program/",
+      "id=110&page=1&numposts=5&callback=cb",
+      "cb",
+    );
+    expect(members(listed.programs[0]).map((v) => v.id)).toContain(3032);
+  });
+
   it("lists the TV line-up's keys in an order the reader must rearrange", async () => {
     const text = await (await fetch(`${service.tvUrl}/api/programs/get_programs/?callback=cb`)).text();
     expect(text.indexOf('"morning-glow":')).toBeLessThan(text.indexOf('"12":'));

@@ -64,7 +64,7 @@ const TV_PROGRAMS: ProgramSeed[] = [
   },
   {
     id: 105,
-    title: "Weekend Wanderer",
+    title: "Caminos & Cafés",
     tile: "picture",
     description:
       "<p>Travel host Paolo Estreda takes the back roads of the province to find hidden beaches, mountain villages and the best roadside food.</p>",

@@ -107,7 +107,14 @@ export interface VideoContent {
   popular: VideoInfo[];
   byId: Map<number, VideoInfo>;
   byProgram: Map<number, VideoInfo[]>;
+  /** What `get_video` answers for a video: its record, as a rule, but a two-part video has two, a withdrawn one none. */
+  playable(id: number): VideoInfo[];
 }
+
+/** Videos published in two parts: each part is a record of its own in the video's answer. */
+const IN_TWO_PARTS = new Set(["Provincial Finals: Game Seven Highlights"]);
+/** Listed, but taken down from the player: the video's answer holds no record. */
+const WITHDRAWN = new Set(["Season Two First Look"]);
 
 export function buildVideos(base: string): VideoContent {
   const programs = new Map(tvPrograms(base).map((p) => [p.id, p]));
@@ -146,5 +153,16 @@ export function buildVideos(base: string): VideoContent {
     list.push(video);
     byProgram.set(video.program_id, list);
   }
-  return { latest, featured, popular, byId: new Map(latest.map((v) => [v.id, v])), byProgram };
+  const byId = new Map(latest.map((v) => [v.id, v]));
+  const playable = (id: number): VideoInfo[] => {
+    const video = byId.get(id);
+    if (!video || WITHDRAWN.has(video.title)) return [];
+    if (!IN_TWO_PARTS.has(video.title)) return [video];
+    return ["First Half", "Second Half"].map((half, i) => ({
+      ...video,
+      title: `${video.title}: ${half}`,
+      video_id: inventedVideoId(id * 10 + i + 1),
+    }));
+  };
+  return { latest, featured, popular, byId, byProgram, playable };
 }

@@ -6,6 +6,7 @@ import type { Screen, ScreenContext, ScreenName } from "../app/screen";
 import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
 import { asRecord, pictureAddress, text, type ProgramInfo } from "../service/records";
+import { leftOut } from "./shared-banner";
 import "./programs.css";
 
 interface GridValues {
@@ -19,11 +20,6 @@ const GRIDS = {
   tv: { site: "tv", picture: "program_banner_thumbnail", detail: "programs-kova-detail" },
   radio: { site: "radio", picture: "programdescription_program_thumbnail_mobile", detail: "programs-kovaradio-detail" },
 } as const satisfies Record<string, GridValues>;
-
-/** The service marks a programme without a tile with false, or with a value that loosely equals it. */
-function leftOut(thumbnail: unknown): boolean {
-  return thumbnail === false || thumbnail === 0 || thumbnail === "" || thumbnail === "0";
-}
 
 function tile(program: ProgramInfo, values: GridValues): HTMLElement {
   const id = text(program.id);

@@ -1,0 +1,42 @@
+// The embedded player: a frame on the player host's embed address for one video id.
+import { h } from "../platform/dom";
+
+/** The one host the page's security policy lets frames come from. */
+export const PLAYER_ORIGIN = "https://www.youtube.com";
+
+/**
+ * The embed address for a video id, or null when the id is not a usable text. The id is one encoded path
+ * segment, and the result is checked to still be that segment under "/embed/": ids like "." or ".." would
+ * otherwise climb out of it.
+ */
+export function embedAddress(videoId: unknown): string | null {
+  if (typeof videoId !== "string" || videoId === "") return null;
+  let segment: string;
+  try {
+    segment = encodeURIComponent(videoId);
+  } catch {
+    // A lone surrogate cannot be encoded.
+    return null;
+  }
+  const address = `${PLAYER_ORIGIN}/embed/${segment}`;
+  const parsed = new URL(address);
+  return parsed.origin === PLAYER_ORIGIN && parsed.pathname === `/embed/${segment}` && parsed.href === address
+    ? address
+    : null;
+}
+
+/** The player frame, 560 × 315 declared and drawn at full width; `lazy` for all but the first. */
+export function playerFrame(src: string, title: string, lazy: boolean): HTMLIFrameElement {
+  return h("iframe", {
+    class: "video-player",
+    src,
+    width: 560,
+    height: 315,
+    title: title ? `Video: ${title}` : "Video",
+    allow: "fullscreen",
+    allowfullscreen: true,
+    // The player host refuses embeds that do not say which site they are on; the origin is all it is told.
+    referrerpolicy: "strict-origin",
+    loading: lazy ? "lazy" : null,
+  });
+}

@@ -1,0 +1,91 @@
+// The video screen `video-profile`: the embedded player and title, and more videos of the programme below.
+import { conceal, h, show } from "../platform/dom";
+import { screenAddress } from "../app/address";
+import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
+import type { Screen, ScreenContext } from "../app/screen";
+import { programMembers } from "../service/collections";
+import { asRecord, text, type VideoInfo } from "../service/records";
+import { videoEntry } from "./entries";
+import { screenPage } from "./page";
+import { guardedLeave, onPress, pagingRow } from "./paging";
+import { embedAddress, playerFrame } from "./player";
+import "./videos.css";
+
+const PAGE_SIZE = 4;
+
+export default function videoProfile(ctx: ScreenContext): Screen {
+  const id = ctx.getParameterByName("id");
+  const programid = ctx.getParameterByName("programid");
+  const page = screenPage(ctx);
+  const at = (p: number) => screenAddress("video-profile", { id, programid, page: p });
+
+  const spinner = loader("kova-loader", false);
+  const notice = connectionNotice();
+  const area = h("section", { id: "video-profile", class: "video-player-area", "aria-label": "Video" });
+  const band = h("div", { id: "video-thumb", class: "video-thumb", hidden: true });
+  const list = h("ul", { id: "video-list", class: "video-list", "aria-label": "More videos" });
+  // Previous follows the page alone, so that a video that fails to load never leaves it leading nowhere.
+  const paging = pagingRow(page > 1 ? at(page - 1) : null, at(page + 1));
+  ctx.root.append(spinner, notice, area, band, list, paging.row);
+
+  let players = 0;
+  const addVideo = (member: unknown) => {
+    const video = asRecord<VideoInfo>(member);
+    const title = text(video.title);
+    const src = embedAddress(video.video_id);
+    area.append(src ? playerFrame(src, title, players++ > 0) : "", h("h2", { class: "video-title" }, title));
+  };
+  const relatedEntry = (member: unknown) => {
+    const video = asRecord<VideoInfo>(member);
+    return videoEntry({
+      href: screenAddress("video-profile", { id: text(video.id), programid, page }),
+      thumbnail: video.thumbnail,
+      heading: text(video.title),
+    });
+  };
+  const startLoading = () => {
+    conceal(area);
+    show(paging.row, false);
+    show(spinner);
+  };
+
+  const screen = startedScreen(
+    ctx,
+    { notice, loaders: [spinner], load: () => screen.loadvideo() },
+    {
+      loadvideo() {
+        startLoading();
+        guardedLoad(ctx, screen, spinner, () => {
+          ctx.request({ site: "tv", endpoint: "get_video", query: { id } }, (answer) => {
+            for (const member of programMembers<unknown>(answer)) {
+              addVideo(member);
+              show(spinner, false);
+              conceal(area, false);
+            }
+            show(spinner, false);
+          });
+          ctx.request(
+            { site: "tv", endpoint: "get_video_list_by_program", query: { id: programid, page, numposts: PAGE_SIZE } },
+            (answer) => {
+              for (const member of programMembers<unknown>(answer)) list.append(relatedEntry(member));
+              show(band);
+              show(paging.row);
+            },
+          );
+        });
+      },
+      loadpreviousvideos() {
+        show(paging.row, false);
+        show(spinner);
+        if (page > 1) guardedLeave(ctx, screen, spinner);
+      },
+    },
+  );
+
+  onPress(paging.next, () => {
+    startLoading();
+    guardedLeave(ctx, screen, spinner);
+  });
+  onPress(paging.previous, () => screen.loadpreviousvideos());
+  return screen;
+}

@@ -1,0 +1,57 @@
+// The video programme grid `video-programs`: a banner for each TV programme, leading to its videos.
+import { h, show } from "../platform/dom";
+import { screenAddress } from "../app/address";
+import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
+import type { Screen, ScreenContext } from "../app/screen";
+import { leftOut } from "../programs/shared-banner";
+import { programMembers } from "../service/collections";
+import { asRecord, pictureAddress, text, type ProgramInfo } from "../service/records";
+import "./videos.css";
+
+function tile(program: ProgramInfo): HTMLElement {
+  const id = text(program.id);
+  const name = text(program.title);
+  const src = pictureAddress(program.program_banner_thumbnail);
+  return h(
+    "a",
+    {
+      class: "video-program-tile",
+      href: screenAddress("video-details", { id, name }),
+      // The tile has no caption; the name still tells a screen reader whose videos it opens.
+      "aria-label": name ? `Videos of ${name}` : `Programme ${id}`.trim(),
+    },
+    src
+      ? h("img", { class: "video-program-picture", src, alt: "", width: 175, height: 219, loading: "lazy" })
+      : h("span", { class: "video-program-picture video-program-empty" }),
+  );
+}
+
+export default function videoPrograms(ctx: ScreenContext): Screen {
+  const spinner = loader("kova-loader", false);
+  const notice = connectionNotice();
+  const grid = h("div", { id: "program-list", class: "video-program-grid" });
+  ctx.root.append(spinner, notice, grid);
+
+  const screen = startedScreen(
+    ctx,
+    { notice, loaders: [spinner], load: () => screen.loadprograms() },
+    {
+      loadprograms() {
+        show(spinner);
+        guardedLoad(ctx, screen, spinner, () =>
+          ctx.request(
+            { site: "tv", endpoint: "get_programs" },
+            (answer) => {
+              for (const member of programMembers<unknown>(answer)) {
+                const program = asRecord<ProgramInfo>(member);
+                if (!leftOut(program.program_banner_thumbnail)) grid.append(tile(program));
+              }
+            },
+            () => show(spinner, false),
+          ),
+        );
+      },
+    },
+  );
+  return screen;
+}
