@@ -27,11 +27,11 @@ const FIRST_SCREEN_REQUESTS: Record<string, number> = {
 
 function findNginx(): string {
   const set = process.env.NGINX;
-  if (set) return set;
-  for (const dir of [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin"]) {
+  const dirs = [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin"];
+  for (const candidate of set ? [set] : dirs.map((dir) => join(dir, "nginx"))) {
     try {
-      accessSync(join(dir, "nginx"), constants.X_OK);
-      return join(dir, "nginx");
+      accessSync(candidate, constants.X_OK);
+      return candidate;
     } catch {
       // not here
     }
@@ -121,7 +121,9 @@ function timedGet(url: string): Promise<number> {
       .get(url, { agent, headers: { "Accept-Encoding": "gzip, deflate, br, zstd" } }, (res) => {
         res.resume();
         res.on("end", () =>
-          res.statusCode === 200 ? done(performance.now() - start) : fail(new Error(`${res.statusCode} for ${url}`)),
+          res.statusCode === 200
+            ? done(performance.now() - start)
+            : fail(new Error(`${String(res.statusCode)} for ${url}`)),
         );
       })
       .on("error", fail);

@@ -210,7 +210,7 @@ describe("callback names a shared cache can serve", () => {
     const http = new FakeHttp();
     const seen: string[] = [];
     for (const who of ["a", "b", "c"])
-      contentRequest(http, new Scope().signal, post(3), (answer) => seen.push(`${who}:${answer["v"]}`));
+      contentRequest(http, new Scope().signal, post(3), (answer) => seen.push(`${who}:${String(answer["v"])}`));
     const [a, b, c] = http.requests;
     expect(new Set([a!.callback, b!.callback, c!.callback]).size).toBe(3);
     expect(a!.callback).toBe(stableCallbackName(post(3)));
@@ -234,7 +234,7 @@ describe("callback names a shared cache can serve", () => {
     const first = new Scope();
     contentRequest(http, first.signal, post(9), () => seen.push("closed screen"));
     first.close();
-    contentRequest(http, new Scope().signal, post(9), (answer) => seen.push(`open screen:${answer["v"]}`));
+    contentRequest(http, new Scope().signal, post(9), (answer) => seen.push(`open screen:${String(answer["v"])}`));
     const name = stableCallbackName(post(9));
     held[0]!(`${name}({"v":"stale"})`);
     await flush();

@@ -79,7 +79,7 @@ export function stableCallbackName(request: ContentRequest): string {
     if (key === "callback") continue;
     const value = query[key];
     if (value === undefined) throw new Error(`${request.endpoint}: no value for ${key}`);
-    asked.push(`${key}=${value}`);
+    asked.push(`${key}=${String(value)}`);
   }
   const text = asked.join("\n");
   return `kova_${request.endpoint}_${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x050c5d1f)}`;
