@@ -426,7 +426,7 @@ class SiteServer {
         ...CORS,
         "Cache-Control": headers["Cache-Control"] ?? "no-cache",
         ETag: coding === "identity" ? `"${hash}"` : `"${hash}-${coding}"`,
-        Vary: "Accept-Encoding",
+        ...(COMPRESSIBLE.test(headers["Content-Type"] ?? "") ? { Vary: "Accept-Encoding" } : {}),
       });
       res.end();
       return;
