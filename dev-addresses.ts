@@ -15,8 +15,13 @@ export const DEV_HOST = process.env.HOST || "127.0.0.1";
 export const APP_PORT = portSetting("PORT", 8300);
 export const TV_PORT = portSetting("TV_PORT", 8301);
 export const RADIO_PORT = portSetting("RADIO_PORT", 8302);
+/** The browser tests' second app server: a build that reaches both sites under paths of its own origin. */
+export const SAME_ORIGIN_PORT = portSetting("SAME_ORIGIN_PORT", APP_PORT + 3);
+/** The caching proxy of `npm run bench:cache`. */
+export const PROXY_PORT = portSetting("PROXY_PORT", APP_PORT + 4);
 
 export const APP_URL = `http://${DEV_HOST}:${APP_PORT}/`;
+export const SAME_ORIGIN_URL = `http://${DEV_HOST}:${SAME_ORIGIN_PORT}/`;
 /** The local content service's two sites: the build's default sites. */
 export const LOCAL_TV_SITE = `http://${DEV_HOST}:${TV_PORT}`;
 export const LOCAL_RADIO_SITE = `http://${DEV_HOST}:${RADIO_PORT}`;

@@ -1,6 +1,17 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./e2e/chromium";
-import { APP_PORT, APP_URL, DEV_HOST, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "./dev-addresses";
+import {
+  APP_PORT,
+  APP_URL,
+  DEV_HOST,
+  LOCAL_TV_SITE,
+  RADIO_PORT,
+  SAME_ORIGIN_PORT,
+  SAME_ORIGIN_URL,
+  TV_PORT,
+} from "./dev-addresses";
+
+const SAME_ORIGIN_TEST = "**/same-origin.test.ts";
 
 // One content service serves every test, and tests steer it, so they run one at a time.
 export default defineConfig({
@@ -29,6 +40,11 @@ export default defineConfig({
     },
     trace: "off",
   },
+  projects: [
+    { name: "app", testIgnore: SAME_ORIGIN_TEST },
+    // A second build that reaches both sites under paths of its own origin, served by `npm start`'s proxy.
+    { name: "same-origin", testMatch: SAME_ORIGIN_TEST, use: { baseURL: SAME_ORIGIN_URL } },
+  ],
   webServer: [
     {
       command: "npx tsx content-service/main.ts",
@@ -41,6 +57,15 @@ export default defineConfig({
       command: `npx vite preview --host ${DEV_HOST} --port ${APP_PORT} --strictPort`,
       url: APP_URL,
       reuseExistingServer: !process.env.CI,
+      stdout: "ignore",
+    },
+    {
+      command:
+        "npx vite build --outDir dist-same-origin --emptyOutDir --logLevel warn && npx tsx scripts/start.ts --out-dir dist-same-origin",
+      url: SAME_ORIGIN_URL,
+      env: { TV_SITE: "/tv", RADIO_SITE: "/radio", HOST: DEV_HOST, PORT: String(SAME_ORIGIN_PORT) },
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
       stdout: "ignore",
     },
   ],

@@ -1,14 +1,18 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses";
+import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
+import { parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
-const TV_SITE = process.env.TV_SITE || LOCAL_TV_SITE;
-const RADIO_SITE = process.env.RADIO_SITE || LOCAL_RADIO_SITE;
+// Each is an address, or a path of the app's own origin when a reverse proxy serves the site there.
+const TV_SITE = parseSiteSetting("TV_SITE", process.env.TV_SITE || LOCAL_TV_SITE);
+const RADIO_SITE = parseSiteSetting("RADIO_SITE", process.env.RADIO_SITE || LOCAL_RADIO_SITE);
 const VIDEO_PLAYER_HOST = "https://www.youtube.com";
 
-function origin(address: string): string {
-  return new URL(address).origin;
+/** What the page may connect to: the app's own origin, and the origin of each site that has its own. */
+function connectSources(...sites: SiteBase[]): string {
+  const origins = sites.flatMap((site) => (site.kind === "address" ? [site.origin] : []));
+  return ["'self'", ...new Set(origins)].join(" ");
 }
 
 /** The page's security policy; only in builds, since the dev server injects its own inline code. */
@@ -18,7 +22,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self'",
   "img-src * data: blob:",
   "media-src * data: blob:",
-  `connect-src 'self' ${origin(TV_SITE)} ${origin(RADIO_SITE)}`,
+  `connect-src ${connectSources(TV_SITE, RADIO_SITE)}`,
   `frame-src ${VIDEO_PLAYER_HOST}`,
   "object-src 'none'",
   "base-uri 'none'",
@@ -43,8 +47,8 @@ export default defineConfig({
   base: "./",
   publicDir: "src/assets/static",
   define: {
-    __TV_SITE__: JSON.stringify(TV_SITE),
-    __RADIO_SITE__: JSON.stringify(RADIO_SITE),
+    __TV_SITE__: JSON.stringify(TV_SITE.base),
+    __RADIO_SITE__: JSON.stringify(RADIO_SITE.base),
   },
   build: {
     target: "es2022",

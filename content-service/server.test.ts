@@ -1,3 +1,5 @@
+import http from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startContentService, type ContentService } from "./server.ts";
 
@@ -16,7 +18,7 @@ async function call(which: "tv" | "radio", path: string, query: string, callback
   expect(response.status).toBe(200);
   expect(response.headers.get("content-type")).toBe("application/javascript; charset=utf-8");
   expect(response.headers.get("access-control-allow-origin")).toBe("*");
-  expect(response.headers.get("cache-control")).toBe("no-store");
+  expect(response.headers.get("cache-control")).toMatch(/^public, max-age=\d+$/);
   const body = await response.text();
   const m = /^([A-Za-z_][A-Za-z0-9_]*)\(([\s\S]*)\)$/.exec(body);
   expect(m?.[1]).toBe(callback);
@@ -396,6 +398,135 @@ describe("behaviours", () => {
     await other.close();
     expect(Date.now() - start).toBeLessThan(1000);
     expect(await pending).toBe("dropped");
+  });
+});
+
+/** A GET as sent, without the decoding fetch does: status, headers and the raw body bytes. */
+function raw(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on("error", reject);
+  });
+}
+
+describe("answers a shared cache can keep", () => {
+  it.each([
+    ["/news/api/get_category_posts/", "callback=cb&count=12&id=18", 60],
+    ["/news/api/get_post/", "callback=cb&id=4800", 300],
+    ["/api/get_recent_posts/", "callback=cb&post_type=Streaming", 10],
+    ["/api/programs/get_programs/", "callback=cb", 60],
+    ["/api/programs/get_all_programs/", "callback=cb", 60],
+    ["/api/programs/get_program/", "callback=cb&id=103", 300],
+    ["/api/get_page/", "id=501&callback=cb", 300],
+    ["/api/programs/get_page_children_shallow/", "slug=advocacies&callback=cb", 60],
+    ["/api/programs/get_sorted_video_list/", "sortby=latest&numposts=10&page=1&callback=cb", 60],
+    ["/api/programs/get_video_list_by_program/", "id=101&page=1&numposts=5&callback=cb", 60],
+    ["/api/programs/get_video/", "callback=cb&id=3010", 300],
+  ])("%s?%s is public for %i s, with an ETag", async (path, query, seconds) => {
+    const response = await raw(`${service.tvUrl}${path}?${query}`);
+    expect(response.status).toBe(200);
+    expect(response.headers["cache-control"]).toBe(`public, max-age=${seconds}`);
+    expect(response.headers["etag"]).toMatch(/^"[\w-]+"$/);
+  });
+
+  it("answers 304 to a matching If-None-Match, in any of its forms, and 200 to any other", async () => {
+    const url = `${service.tvUrl}/news/api/get_post/?callback=cb&id=4800`;
+    const first = await raw(url);
+    const tag = first.headers["etag"]!;
+    for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, "*"]) {
+      const again = await raw(url, { "If-None-Match": ifNoneMatch });
+      expect(again.status, ifNoneMatch).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers["etag"]).toBe(tag);
+      expect(again.headers["cache-control"]).toBe("public, max-age=300");
+      expect(again.headers["access-control-allow-origin"]).toBe("*");
+    }
+    expect((await raw(url, { "If-None-Match": '"other"' })).status).toBe(200);
+    // another callback is another body, so another tag
+    const other = await raw(url.replace("callback=cb", "callback=cb2"), { "If-None-Match": tag });
+    expect(other.status).toBe(200);
+    expect(other.headers["etag"]).not.toBe(tag);
+  });
+
+  it("changes the ETag when a test control changes the answer, and back after reset", async () => {
+    const url = `${service.tvUrl}/api/programs/get_programs/?callback=cb`;
+    const normal = (await raw(url)).headers["etag"]!;
+    const tags = new Set([normal]);
+    for (const mode of ["malformed", "json", "wrong-callback", "empty"] as const) {
+      service.behave("tv", "get_programs", mode);
+      const changed = await raw(url, { "If-None-Match": normal });
+      expect(changed.status, mode).toBe(200);
+      tags.add(changed.headers["etag"]!);
+    }
+    expect(tags.size).toBe(5);
+    service.behave("tv", "get_programs", "fail");
+    const failed = await raw(url, { "If-None-Match": normal });
+    expect([failed.status, failed.headers["cache-control"], failed.headers["etag"]]).toEqual([
+      500,
+      "no-store",
+      undefined,
+    ]);
+    service.reset();
+    expect((await raw(url, { "If-None-Match": normal })).status).toBe(304);
+  });
+
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("compresses as %j allows: %s", async (acceptEncoding, coding) => {
+    const url = `${service.tvUrl}/news/api/get_category_posts/?callback=cb&count=12&id=18`;
+    const plain = await raw(url);
+    const response = await raw(url, acceptEncoding ? { "Accept-Encoding": acceptEncoding } : {});
+    expect(response.headers["content-encoding"]).toBe(coding);
+    expect(response.headers["vary"]).toBe("Accept-Encoding");
+    expect(Number(response.headers["content-length"])).toBe(response.body.length);
+    const decoded =
+      coding === "br"
+        ? brotliDecompressSync(response.body)
+        : coding === "gzip"
+          ? gunzipSync(response.body)
+          : response.body;
+    expect(decoded.equals(plain.body)).toBe(true);
+    if (coding) expect(response.body.length).toBeLessThan(plain.body.length / 3);
+    // a tag the client got in one coding still validates when it asks in another
+    const revalidated = await raw(url, { "Accept-Encoding": "gzip", "If-None-Match": response.headers["etag"]! });
+    expect(revalidated.status).toBe(304);
+  });
+
+  it("gives pictures a long lifetime and compresses them; keeps live playlists and errors out of caches", async () => {
+    const answer = await call("tv", "/news/api/get_category_posts/", "callback=cb&count=1&id=9", "cb");
+    const picture = await raw(answer.posts[0].thumbnail, { "Accept-Encoding": "gzip" });
+    expect(picture.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(picture.headers["content-encoding"]).toBe("gzip");
+    expect((await raw(answer.posts[0].thumbnail, { "If-None-Match": picture.headers["etag"]! })).status).toBe(304);
+    const playlist = await raw(`${service.tvUrl}/live/kova/playlist.m3u8`);
+    expect(playlist.headers["cache-control"]).toBe("no-store");
+    expect((await raw(`${service.tvUrl}/api/nothing/?callback=cb`)).headers["cache-control"]).toBe("no-store");
+  });
+
+  it("writes picture and stream addresses with the public address it is given", async () => {
+    const proxied = await startContentService({ publicUrls: { tv: "http://app.test/tv" } });
+    try {
+      const response = await fetch(`${proxied.tvUrl}/api/get_recent_posts/?callback=cb&post_type=Streaming`);
+      const text = await response.text();
+      expect(text).toContain("http://app.test/tv/live/kova/playlist.m3u8");
+      expect(text).toContain('"thumbnail":"http://app.test/tv/pictures/');
+      const radio = await fetch(`${proxied.radioUrl}/api/get_recent_posts/?callback=cb&post_type=Streaming`);
+      expect(await radio.text()).toContain(`${proxied.radioUrl}/live/kova-radio/playlist.m3u8`);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 

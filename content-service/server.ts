@@ -2,8 +2,10 @@
 // radio site, each on its own port, answering JSONP, serving its own pictures
 // and live playlists, and steerable by tests through /__control/.
 
+import { createHash } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { toJson } from "./content/text.ts";
 import { buildSiteContent, endpointForPath, ENDPOINT_NAMES, type Site, type SiteContent } from "./endpoints.ts";
 import { pictureForPath } from "./pictures.ts";
@@ -48,6 +50,11 @@ export interface ContentServiceOptions {
   host?: string;
   tvPort?: number;
   radioPort?: number;
+  /**
+   * The address each site is reached at when it is not its own (behind a reverse proxy, e.g. under a
+   * path of the app's origin); picture and stream addresses in the answers are written with it.
+   */
+  publicUrls?: Partial<Record<Site, string>>;
 }
 
 const CALLBACK_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -56,6 +63,66 @@ const MAX_DELAY_MS = 600_000;
 const ALL_ENDPOINTS = "*";
 
 const CORS = { "Access-Control-Allow-Origin": "*" } as const;
+
+/**
+ * How long a shared cache may keep an answer, in seconds: the live-stream lookups briefly, since a
+ * stream address may change at any time; single posts, pages, programmes and videos change rarely;
+ * everything else (the lists) for a minute.
+ */
+const SINGLE_RECORD_ENDPOINTS: ReadonlySet<string> = new Set(["get_post", "get_page", "get_program", "get_video"]);
+function answerLifetime(endpoint: string, query: URLSearchParams): number {
+  if (endpoint === "get_recent_posts" && query.get("post_type") === "Streaming") return 10;
+  return SINGLE_RECORD_ENDPOINTS.has(endpoint) ? 300 : 60;
+}
+
+/** Pictures are made from their address alone, so an address always shows the same picture. */
+const PICTURE_CACHE = "public, max-age=31536000, immutable";
+
+const COMPRESSIBLE = /^(?:text\/|image\/svg\+xml|application\/(?:javascript|json|vnd\.apple\.mpegurl))/;
+/** Below this, compression saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 256;
+type Coding = "br" | "gzip" | "identity";
+
+/** The coding to answer with: brotli where the request accepts it, else gzip, else none. */
+function chooseCoding(acceptEncoding: string | undefined): Coding {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [token = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (token) accepted.set(token, q ? Number(q[1]) : 1);
+  }
+  const allows = (coding: string): boolean => (accepted.get(coding) ?? accepted.get("*") ?? 0) > 0;
+  if (allows("br")) return "br";
+  if (allows("gzip")) return "gzip";
+  return "identity";
+}
+
+/** Whether an If-None-Match header names this answer (any coding of it: the content is the same). */
+function matchesTag(ifNoneMatch: string | undefined, hash: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(",").some((raw) => {
+    const tag = raw.trim().replace(/^W\//, "");
+    return tag === "*" || tag === `"${hash}"` || tag === `"${hash}-br"` || tag === `"${hash}-gzip"`;
+  });
+}
+
+/** Compressed bodies by coding and content hash; answers repeat, compressing them again is wasted work. */
+const compressed = new Map<string, Buffer>();
+function encode(bytes: Buffer, coding: Exclude<Coding, "identity">, hash: string): Buffer {
+  const key = `${coding}:${hash}`;
+  let out = compressed.get(key);
+  if (!out) {
+    out =
+      coding === "br"
+        ? brotliCompressSync(bytes, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          })
+        : gzipSync(bytes);
+    if (compressed.size >= 512) compressed.clear();
+    compressed.set(key, out);
+  }
+  return out;
+}
 
 const PLAYLISTS: Record<Site, string> = {
   tv: "/live/kova/playlist.m3u8",
@@ -124,6 +191,7 @@ class SiteServer {
   constructor(
     readonly site: Site,
     private readonly host: string,
+    private readonly publicUrl?: string,
   ) {
     this.wildcard = host === "0.0.0.0" || host === "::" || host === "";
     this.server = http.createServer((req, res) => {
@@ -176,6 +244,7 @@ class SiteServer {
 
   /** The base address picture and stream addresses are written with. */
   private baseFor(req: http.IncomingMessage): string {
+    if (this.publicUrl) return this.publicUrl;
     // Bound to every interface, the service answers with the address the client used.
     const host = req.headers.host;
     if (this.wildcard && host && SANE_HOST_HEADER.test(host)) return `http://${host}`;
@@ -223,9 +292,9 @@ class SiteServer {
     if (path.startsWith("/pictures/")) {
       const svg = pictureForPath(path, this.site === "tv" ? "KOVA" : "KOVA RADIO");
       if (svg === undefined) return this.text(res, req, 404, "Not found\n");
-      return this.send(res, req, 200, svg, {
+      return this.sendCacheable(res, req, svg, {
         "Content-Type": "image/svg+xml; charset=utf-8",
-        "Cache-Control": "public, max-age=86400",
+        "Cache-Control": PICTURE_CACHE,
       });
     }
 
@@ -253,7 +322,7 @@ class SiteServer {
 
     this.log.push({ endpoint: endpoint.name, path, query: url.search.slice(1), at: Date.now() });
     const body = toJson(endpoint.answer(url.searchParams, this.contentFor(this.baseFor(req))));
-    this.answer(req, res, endpoint.name, callback, body);
+    this.answer(req, res, endpoint.name, callback, body, answerLifetime(endpoint.name, url.searchParams));
   }
 
   private answer(
@@ -262,6 +331,7 @@ class SiteServer {
     name: string,
     callback: string,
     body: string,
+    lifetime: number,
   ): void {
     const rule = this.rules.get(name) ?? this.rules.get(ALL_ENDPOINTS) ?? { mode: "normal", delay: 0 };
     if (rule.mode === "hang") {
@@ -269,29 +339,29 @@ class SiteServer {
       return;
     }
     const respond = (): void => {
-      const script = { "Content-Type": "application/javascript; charset=utf-8", "Cache-Control": "no-store" };
+      const cache = `public, max-age=${lifetime}`;
+      const script = { "Content-Type": "application/javascript; charset=utf-8", "Cache-Control": cache };
       switch (rule.mode) {
         case "fail":
           return this.text(res, req, 500, "Internal Server Error\n");
         case "malformed":
-          return this.send(
+          return this.sendCacheable(
             res,
             req,
-            200,
             `${callback}({"status":"ok","posts":[{"id":<b>Warning</b>: unexpected end of`,
             script,
           );
         case "json":
-          return this.send(res, req, 200, body, {
+          return this.sendCacheable(res, req, body, {
             "Content-Type": "application/json; charset=utf-8",
-            "Cache-Control": "no-store",
+            "Cache-Control": cache,
           });
         case "wrong-callback":
-          return this.send(res, req, 200, `${callback}_other(${body})`, script);
+          return this.sendCacheable(res, req, `${callback}_other(${body})`, script);
         case "empty":
-          return this.send(res, req, 200, "", script);
+          return this.sendCacheable(res, req, "", script);
         default:
-          return this.send(res, req, 200, `${callback}(${body})`, script);
+          return this.sendCacheable(res, req, `${callback}(${body})`, script);
       }
     };
     const delay = rule.mode === "slow" ? rule.delay || DEFAULT_SLOW_MS : rule.delay;
@@ -341,15 +411,58 @@ class SiteServer {
     }
   }
 
+  /** A successful answer a cache may keep: with an ETag, and a 304 when the client already has it. */
+  private sendCacheable(
+    res: http.ServerResponse,
+    req: http.IncomingMessage,
+    body: string | Buffer,
+    headers: Record<string, string>,
+  ): void {
+    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+    const hash = createHash("sha256").update(bytes).digest("base64url").slice(0, 27);
+    if (matchesTag(req.headers["if-none-match"], hash)) {
+      const coding = this.codingFor(req, bytes, headers);
+      res.writeHead(304, {
+        ...CORS,
+        "Cache-Control": headers["Cache-Control"] ?? "no-cache",
+        ETag: coding === "identity" ? `"${hash}"` : `"${hash}-${coding}"`,
+        ...(COMPRESSIBLE.test(headers["Content-Type"] ?? "") ? { Vary: "Accept-Encoding" } : {}),
+      });
+      res.end();
+      return;
+    }
+    this.send(res, req, 200, bytes, headers, hash);
+  }
+
+  private codingFor(req: http.IncomingMessage, bytes: Buffer, headers: Record<string, string>): Coding {
+    if (!COMPRESSIBLE.test(headers["Content-Type"] ?? "") || bytes.length < MIN_COMPRESS_BYTES) return "identity";
+    return chooseCoding(req.headers["accept-encoding"]);
+  }
+
+  /** Sends an answer, compressed as the request allows when its kind is text; with `hash`, also its ETag. */
   private send(
     res: http.ServerResponse,
     req: http.IncomingMessage,
     status: number,
     body: string | Buffer,
     headers: Record<string, string>,
+    hash?: string,
   ): void {
-    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-    res.writeHead(status, { ...CORS, ...headers, "Content-Length": String(bytes.length) });
+    let bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+    const out: Record<string, string> = { ...CORS, ...headers };
+    if (COMPRESSIBLE.test(headers["Content-Type"] ?? "")) {
+      out["Vary"] = "Accept-Encoding";
+      const coding = this.codingFor(req, bytes, headers);
+      if (coding !== "identity") {
+        bytes = encode(bytes, coding, hash ?? createHash("sha256").update(bytes).digest("base64url"));
+        out["Content-Encoding"] = coding;
+      }
+      if (hash) out["ETag"] = coding === "identity" ? `"${hash}"` : `"${hash}-${coding}"`;
+    } else if (hash) {
+      out["ETag"] = `"${hash}"`;
+    }
+    out["Content-Length"] = String(bytes.length);
+    res.writeHead(status, out);
     res.end(req.method === "HEAD" ? undefined : bytes);
   }
 
@@ -370,7 +483,10 @@ class SiteServer {
 
 export async function startContentService(options: ContentServiceOptions = {}): Promise<ContentService> {
   const host = options.host ?? "127.0.0.1";
-  const sites: Record<Site, SiteServer> = { tv: new SiteServer("tv", host), radio: new SiteServer("radio", host) };
+  const sites: Record<Site, SiteServer> = {
+    tv: new SiteServer("tv", host, options.publicUrls?.tv),
+    radio: new SiteServer("radio", host, options.publicUrls?.radio),
+  };
   try {
     await sites.tv.listen(options.tvPort ?? 0);
     await sites.radio.listen(options.radioPort ?? 0);

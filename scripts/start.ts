@@ -1,24 +1,70 @@
 // Runs the app with the local content service: the built app (or, with --dev, the dev server) and both sites.
+// A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's own server
+// under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves another build.
+import type { ProxyOptions } from "vite";
 import { preview, createServer } from "vite";
 import { startContentService } from "../content-service/server";
-import { APP_PORT, DEV_HOST, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { parseSiteSetting } from "../src/service/site-setting";
 
 const dev = process.argv.includes("--dev");
+const outDirAt = process.argv.indexOf("--out-dir");
+const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;
 const host = DEV_HOST;
 const port = APP_PORT;
+const appUrl = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
+function siteSettings() {
+  try {
+    return {
+      tv: parseSiteSetting("TV_SITE", process.env.TV_SITE || LOCAL_TV_SITE),
+      radio: parseSiteSetting("RADIO_SITE", process.env.RADIO_SITE || LOCAL_RADIO_SITE),
+    };
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+const sites = siteSettings();
+const underPath = {
+  tv: sites.tv.kind === "path" ? sites.tv.base : undefined,
+  radio: sites.radio.kind === "path" ? sites.radio.base : undefined,
+};
+
+// A site under a path is reached only through the app's server, so its own port can be any free one.
 const service = await startContentService({
   host,
-  tvPort: TV_PORT,
-  radioPort: RADIO_PORT,
+  tvPort: underPath.tv ? 0 : TV_PORT,
+  radioPort: underPath.radio ? 0 : RADIO_PORT,
+  publicUrls: {
+    tv: underPath.tv && `${appUrl}${underPath.tv}`,
+    radio: underPath.radio && `${appUrl}${underPath.radio}`,
+  },
 });
 
-const app = dev
-  ? await createServer({ server: { host, port, strictPort: true } }).then((s) => s.listen())
-  : await preview({ preview: { host, port, strictPort: true } });
+/** Forwards `prefix/...` to the site, without the CORS header: under a path the app needs none. */
+function siteProxy(prefix: string, target: string): ProxyOptions {
+  return {
+    target,
+    rewrite: (path) => path.slice(prefix.length),
+    configure: (proxy) => {
+      proxy.on("proxyRes", (res) => {
+        delete res.headers["access-control-allow-origin"];
+      });
+    },
+  };
+}
+const proxy: Record<string, ProxyOptions> = {};
+if (underPath.tv) proxy[`${underPath.tv}/`] = siteProxy(underPath.tv, service.tvUrl);
+if (underPath.radio) proxy[`${underPath.radio}/`] = siteProxy(underPath.radio, service.radioUrl);
 
-console.log(`Content service: TV ${service.tvUrl}, radio ${service.radioUrl}`);
-console.log(`KOVA app: http://${host}:${port}/  (open it in a phone-sized window)`);
+const app = dev
+  ? await createServer({ server: { host, port, strictPort: true, proxy } }).then((s) => s.listen())
+  : await preview({ preview: { host, port, strictPort: true, proxy }, build: outDir ? { outDir } : {} });
+
+const shown = (site: "tv" | "radio", own: string) => (underPath[site] ? `${appUrl}${underPath[site]}` : own);
+console.log(`Content service: TV ${shown("tv", service.tvUrl)}, radio ${shown("radio", service.radioUrl)}`);
+console.log(`KOVA app: ${appUrl}/  (open it in a phone-sized window)`);
 
 const stop = async () => {
   await Promise.allSettled([service.close(), app.close()]);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { contentRequest, ENDPOINTS, parseJsonp, requestUrl, type ContentRequest } from "./client";
+import { contentRequest, ENDPOINTS, parseJsonp, requestUrl, stableCallbackName, type ContentRequest } from "./client";
 import { entries, members, programMembers } from "./collections";
 import { Scope } from "../app/scope";
 import { FakeHttp, flush } from "../platform/fake";
+import type { Http } from "../platform/types";
 import { SITES } from "./settings";
 
 const queryKeys = (url: string) => [...new URL(url).searchParams.keys()];
@@ -159,6 +160,88 @@ describe("content requests", () => {
     http.take("get_post", { id: "2" }).answerText(`${names[0]}({"v":"b"})`);
     await flush();
     expect(seen).toEqual(["3:c", "1:a"]);
+  });
+});
+
+describe("callback names a shared cache can serve", () => {
+  const post = (id: number): ContentRequest => ({ site: "tv", endpoint: "get_post", query: { id } });
+
+  it("gives the same request the same name every time, whatever was asked before and however it ended", async () => {
+    const http = new FakeHttp();
+    const send = (request: ContentRequest, scope = new Scope()) => {
+      contentRequest(http, scope.signal, request);
+      return { scope, held: http.requests.at(-1)! };
+    };
+    const first = send(post(7));
+    first.held.answer({});
+    await flush();
+    send({ site: "tv", endpoint: "get_category_posts", query: { count: 12, id: 18 } }).held.fail();
+    send(post(7)).held.fail();
+    await flush();
+    send(post(7)).scope.close();
+    const last = send(post(7));
+    const names = http.requests.filter((r) => r.url.pathname.endsWith("/get_post/")).map((r) => r.callback);
+    expect(new Set(names)).toEqual(new Set([stableCallbackName(post(7))]));
+    expect(last.held.callback).toMatch(/^[A-Za-z0-9_]+$/);
+    expect(stableCallbackName({ ...post(7), query: { id: "7" } })).toBe(last.held.callback);
+  });
+
+  it.each<[string, ContentRequest, ContentRequest]>([
+    ["another id", post(7), post(8)],
+    ["ids that read alike once joined", post(17), post(1)],
+    ["the other site", { site: "tv", endpoint: "get_programs" }, { site: "radio", endpoint: "get_programs" }],
+    [
+      "another page",
+      { site: "tv", endpoint: "get_sorted_video_list", query: { sortby: "latest", numposts: 10, page: 1 } },
+      { site: "tv", endpoint: "get_sorted_video_list", query: { sortby: "latest", numposts: 10, page: 2 } },
+    ],
+    [
+      "values swapped between keys",
+      { site: "tv", endpoint: "get_video_list_by_program", query: { id: 5, page: 4, numposts: 5 } },
+      { site: "tv", endpoint: "get_video_list_by_program", query: { id: 4, page: 5, numposts: 5 } },
+    ],
+    ["a value with characters a name cannot hold", post(1), { ...post(1), query: { id: "1 x" } }],
+  ])("gives different names for %s", (_, a, b) => {
+    expect(stableCallbackName(a)).not.toBe(stableCallbackName(b));
+    expect(stableCallbackName(b)).toMatch(/^[A-Za-z0-9_]+$/);
+  });
+
+  it("gives identical requests under way at once their own names; each answer reaches only its own request", async () => {
+    const http = new FakeHttp();
+    const seen: string[] = [];
+    for (const who of ["a", "b", "c"])
+      contentRequest(http, new Scope().signal, post(3), (answer) => seen.push(`${who}:${String(answer["v"])}`));
+    const [a, b, c] = http.requests;
+    expect(new Set([a!.callback, b!.callback, c!.callback]).size).toBe(3);
+    expect(a!.callback).toBe(stableCallbackName(post(3)));
+    for (const r of [b!, c!]) expect(r.callback).toMatch(new RegExp(`^${a!.callback}_\\d+$`));
+    c!.answer({ v: 3 });
+    // a cache or proxy fault: b gets a's answer
+    b!.answerText(`${a!.callback}({"v":2})`);
+    a!.answer({ v: 1 });
+    await flush();
+    expect(seen).toEqual(["c:3", "a:1"]);
+    // all three are over: the next one has the plain name again
+    contentRequest(http, new Scope().signal, post(3));
+    expect(http.requests.at(-1)!.callback).toBe(a!.callback);
+  });
+
+  it("drops an answer that comes, as from a cache, after its screen closed, also when a later screen asks the same", async () => {
+    // Transfers that ignore the abort, as an answer already on its way would.
+    const held: Array<(body: string) => void> = [];
+    const http: Http = { getText: () => new Promise<string>((resolve) => held.push(resolve)) };
+    const seen: string[] = [];
+    const first = new Scope();
+    contentRequest(http, first.signal, post(9), () => seen.push("closed screen"));
+    first.close();
+    contentRequest(http, new Scope().signal, post(9), (answer) => seen.push(`open screen:${String(answer["v"])}`));
+    const name = stableCallbackName(post(9));
+    held[0]!(`${name}({"v":"stale"})`);
+    await flush();
+    expect(seen).toEqual([]);
+    held[1]!(`${name}({"v":"fresh"})`);
+    await flush();
+    expect(seen).toEqual(["open screen:fresh"]);
   });
 });
 

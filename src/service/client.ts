@@ -56,11 +56,42 @@ export interface ContentRequest {
   query?: Record<string, QueryValue>;
 }
 
-let sequence = 0;
+/** Callback names of the requests under way in this page. */
+const namesUnderWay = new Set<string>();
 
-/** A name no other request of this page has had, so none under way shares it. */
-function callbackName(): string {
-  return `kova_cb_${(++sequence).toString(36)}`;
+/** FNV-1a over the text's UTF-16 units, from one of two offsets, as eight hex digits. */
+function fnv1a(text: string, offset: number): string {
+  let hash = offset;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, "0");
+}
+
+/**
+ * The callback name a request has when no identical one is under way: made from what it asks (site,
+ * endpoint, the other query pairs in the order sent), so every user's same request has the same
+ * address and a shared cache can answer it.
+ */
+export function stableCallbackName(request: ContentRequest): string {
+  const { keys } = row(request.site, request.endpoint);
+  const query = request.query ?? {};
+  const asked: string[] = [request.site, request.endpoint];
+  for (const key of keys) {
+    if (key === "callback") continue;
+    const value = query[key];
+    if (value === undefined) throw new Error(`${request.endpoint}: no value for ${key}`);
+    asked.push(`${key}=${String(value)}`);
+  }
+  const text = asked.join("\n");
+  return `kova_${request.endpoint}_${fnv1a(text, 0x811c9dc5)}${fnv1a(text, 0x050c5d1f)}`;
+}
+
+/** The stable name, or, while a request under way holds it, the same with the first free suffix. */
+function claimCallbackName(request: ContentRequest): string {
+  const base = stableCallbackName(request);
+  let name = base;
+  for (let n = 2; namesUnderWay.has(name); n++) name = `${base}_${n}`;
+  namesUnderWay.add(name);
+  return name;
 }
 
 function row(site: Site, endpoint: Endpoint): EndpointRow {
@@ -104,10 +135,20 @@ export function contentRequest(
   request: ContentRequest,
   ...steps: SuccessStep[]
 ): void {
-  const callback = callbackName();
+  const callback = claimCallbackName(request);
   const url = requestUrl(request, callback);
+  // The name is free again once the request is over: answered, failed, or dropped with its screen.
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    namesUnderWay.delete(callback);
+    signal.removeEventListener("abort", release);
+  };
+  signal.addEventListener("abort", release);
   http.getText(url, signal).then(
     (body) => {
+      release();
       if (signal.aborted) return;
       const answer = parseJsonp(body, callback);
       if (!answer) return;
@@ -122,6 +163,7 @@ export function contentRequest(
     },
     () => {
       // A failed request is silent: no step runs.
+      release();
     },
   );
 }

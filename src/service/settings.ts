@@ -3,7 +3,7 @@
 declare const __TV_SITE__: string;
 declare const __RADIO_SITE__: string;
 
-/** Base addresses (scheme and host) of the content service's two sites. */
+/** Bases of the content service's two sites: an address, or a path of the app's own origin such as "/tv". */
 export const SITES = {
   tv: __TV_SITE__,
   radio: __RADIO_SITE__,

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { parseSiteSetting } from "./site-setting";
+
+describe("site settings", () => {
+  it.each([
+    ["http://127.0.0.1:8301", { kind: "address", base: "http://127.0.0.1:8301", origin: "http://127.0.0.1:8301" }],
+    ["https://tv.example.com/", { kind: "address", base: "https://tv.example.com", origin: "https://tv.example.com" }],
+    ["HTTPS://TV.Example.com", { kind: "address", base: "https://tv.example.com", origin: "https://tv.example.com" }],
+    [
+      "https://cdn.example.com/kova/tv/",
+      { kind: "address", base: "https://cdn.example.com/kova/tv", origin: "https://cdn.example.com" },
+    ],
+    ["/tv", { kind: "path", base: "/tv" }],
+    ["/content/radio/", { kind: "path", base: "/content/radio" }],
+    ["/.well_known-x~1", { kind: "path", base: "/.well_known-x~1" }],
+  ])("takes %j", (value, expected) => {
+    expect(parseSiteSetting("TV_SITE", value)).toEqual(expected);
+  });
+
+  it.each([
+    ["", /neither/],
+    ["tv", /neither/],
+    ["tv.example.com", /neither/],
+    ["//tv.example.com", /neither/],
+    ["ftp://tv.example.com", /neither/],
+    ["javascript:alert(1)", /neither/],
+    ["http://", /not a valid address/],
+    ["https://user:secret@tv.example.com", /password/],
+    ["https://tv.example.com/?key=1", /query or fragment/],
+    ["https://tv.example.com#x", /query or fragment/],
+    ["/", /not a plain path/],
+    ["/tv//x", /not a plain path/],
+    ["/tv/../admin", /not a plain path/],
+    ["/tv?x=1", /not a plain path/],
+    ["/tv x", /not a plain path/],
+    ["/\\evil.example", /not a plain path/],
+  ])("refuses %j, naming the setting", (value, why) => {
+    expect(() => parseSiteSetting("RADIO_SITE", value)).toThrow(why);
+    expect(() => parseSiteSetting("RADIO_SITE", value)).toThrow(/^RADIO_SITE must be an http\(s\) address/);
+  });
+});

@@ -1,0 +1,41 @@
+// Reading the build settings TV_SITE and RADIO_SITE. Kept apart from settings.ts, which only exists
+// inside a build, so that the build itself can check its settings.
+
+/** A site setting as the build uses it: the base that endpoint paths are appended to. */
+export type SiteBase =
+  /** An http(s) address of its own: the page must be allowed to connect to its origin. */
+  | { kind: "address"; base: string; origin: string }
+  /** A path of the app's own origin, reached through a reverse proxy: covered by 'self'. */
+  | { kind: "path"; base: string };
+
+/** One or more path segments, none of them "." or "..", with or without a final slash. */
+const SAME_ORIGIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9._~-]+)+\/?$/;
+
+/**
+ * Reads a site setting: an http(s) address (`https://tv.example.com`, possibly with a path) or a path
+ * of the app's own origin (`/tv`). The base comes without a final slash, since every endpoint path
+ * starts with one. Anything else throws, with a message naming the setting.
+ */
+export function parseSiteSetting(name: string, value: string): SiteBase {
+  const refuse = (why: string): never => {
+    throw new Error(
+      `${name} must be an http(s) address such as https://tv.example.com or a path of the app's own origin such as /tv; ` +
+        `"${value}" ${why}.`,
+    );
+  };
+  if (value.startsWith("/") && !value.startsWith("//")) {
+    if (!SAME_ORIGIN_PATH.test(value))
+      refuse("is not a plain path (letters, digits, '.', '_', '~', '-' between slashes; no '..', query or fragment)");
+    return { kind: "path", base: value.replace(/\/$/, "") };
+  }
+  if (!/^https?:\/\//i.test(value)) refuse("is neither");
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return refuse("is not a valid address");
+  }
+  if (url.username || url.password) refuse("holds a user name or password, which would ship in the app's code");
+  if (url.search || url.hash || value.includes("?") || value.includes("#")) refuse("has a query or fragment");
+  return { kind: "address", base: `${url.origin}${url.pathname.replace(/\/$/, "")}`, origin: url.origin };
+}
