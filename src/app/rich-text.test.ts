@@ -149,7 +149,7 @@ describe("rich text while the sanitizer loads", () => {
     return import("./rich-text");
   };
 
-  it("shows a text without markup at once, decoding its references, and one with markup once loaded", async () => {
+  it("shows a text without markup at once, decoding its references; one with markup as words, then rendered", async () => {
     const { setRichText: set, sanitizerReady } = await fresh();
     const plain = document.createElement("div");
     set(plain, "Calverra&#8217;s &lt;b&gt;bridge&lt;/b&gt;");
@@ -158,8 +158,8 @@ describe("rich text while the sanitizer loads", () => {
 
     const rich = document.body.appendChild(document.createElement("div"));
     rich.textContent = "previous";
-    set(rich, "<em>new</em><img src=x onerror=alert(1)>");
-    expect(rich.textContent).toBe("");
+    set(rich, "<em>new</em><img src=x onerror=alert(1)><script>window.hit=1</script>");
+    expect(rich.innerHTML).toBe("new");
     await sanitizerReady();
     expect(rich.innerHTML).toBe('<em>new</em><img src="x" loading="lazy" alt="">');
   });
@@ -176,7 +176,7 @@ describe("rich text while the sanitizer loads", () => {
     set(detached, "<em>built before it is placed</em>");
     await sanitizerReady();
     expect(overtaken.textContent).toBe("new");
-    expect(removed.childNodes).toHaveLength(0);
+    expect(removed.innerHTML).toBe("gone");
     expect(detached.querySelector("em")?.textContent).toBe("built before it is placed");
   });
 });

@@ -78,12 +78,36 @@ function configure(purifier: DOMPurify): DOMPurify {
  * A window whose documents belong to no page: markup parsed there compiles no handler and fetches nothing, so
  * the page's security policy has nothing to report (Chromium reports every event attribute it parses otherwise).
  */
-function inertWindow(): WindowLike {
-  const frame = h("iframe", { hidden: true });
-  document.documentElement.append(frame);
-  const win = frame.contentWindow;
-  frame.remove();
-  return (win as (Window & typeof globalThis) | null) ?? window;
+let inert: (Window & typeof globalThis) | null | undefined;
+
+function inertWindow(): (Window & typeof globalThis) | null {
+  if (inert === undefined) {
+    const frame = h("iframe", { hidden: true });
+    document.documentElement.append(frame);
+    inert = frame.contentWindow as (Window & typeof globalThis) | null;
+    frame.remove();
+  }
+  return inert;
+}
+
+/** Parses where nothing reports to the page's policy, or, where a detached frame cannot parse, in the page. */
+function parseInert(source: string): Document {
+  const win = inertWindow();
+  if (win) {
+    try {
+      return new win.DOMParser().parseFromString(source, "text/html");
+    } catch {
+      inert = null;
+    }
+  }
+  return new DOMParser().parseFromString(source, "text/html");
+}
+
+/** The words of a text with markup, shown (as text) until the sanitizer has loaded; nothing of it runs. */
+function words(source: string): string {
+  const doc = parseInert(source);
+  for (const el of doc.querySelectorAll("script, style, template, noscript, title")) el.remove();
+  return doc.body.textContent ?? "";
 }
 
 let sanitizer: DOMPurify | null = null;
@@ -92,7 +116,7 @@ let loading: Promise<DOMPurify> | null = null;
 function loadSanitizer(): Promise<DOMPurify> {
   loading ??= import("dompurify").then(
     ({ default: create }) => {
-      let purifier = create(inertWindow());
+      let purifier = create(inertWindow() ?? window);
       // Where a detached frame cannot parse, the page's own window will (safe, only noisier).
       if (!purifier.isSupported || !works(purifier)) purifier = create(window);
       sanitizer = configure(purifier);
@@ -194,7 +218,8 @@ export function setRichText(el: HTMLElement, html: unknown, options: RichTextOpt
     render(el, sanitizer, source, maxChars);
     return;
   }
-  el.replaceChildren();
+  // Its words at once, so that whatever reads the element meanwhile (a save, say) finds them.
+  el.textContent = clipText(words(source), maxChars);
   const attached = el.isConnected;
   void loadSanitizer().then(
     (purifier) => {
@@ -203,7 +228,7 @@ export function setRichText(el: HTMLElement, html: unknown, options: RichTextOpt
       render(el, purifier, source, maxChars);
     },
     () => {
-      // The app's own code could not be fetched: the element stays empty, and the next text tries again.
+      // The app's own code could not be fetched: the words stay, and the next text tries again.
     },
   );
 }
