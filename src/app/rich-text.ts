@@ -20,6 +20,8 @@ const ELLIPSIS = "\u2026";
 
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
+  // Texts become nodes, never strings of markup, so no policy of trusted types is asked for.
+  TRUSTED_TYPES_POLICY: null,
   // Prefixes every id and name, so content cannot shadow an element of the app or a global name.
   SANITIZE_NAMED_PROPS: true,
   // Inline styles would be refused by the page's security policy; classes would give content the app's look.
@@ -75,32 +77,34 @@ function configure(purifier: DOMPurify): DOMPurify {
 }
 
 /**
- * A window whose documents belong to no page: markup parsed there compiles no handler and fetches nothing, so
- * the page's security policy has nothing to report (Chromium reports every event attribute it parses otherwise).
+ * Runs `use` with a window that belongs to no page once `use` has returned: markup parsed there later compiles
+ * no handler and fetches nothing, so the page's security policy has nothing to report. (Chromium reports every
+ * event attribute parsed in a document of the page's own window, even an inert one.)
  */
-let inert: (Window & typeof globalThis) | null | undefined;
-
-function inertWindow(): (Window & typeof globalThis) | null {
-  if (inert === undefined) {
-    const frame = h("iframe", { hidden: true });
-    document.documentElement.append(frame);
-    inert = frame.contentWindow as (Window & typeof globalThis) | null;
+function detachedWindow<T>(use: (win: Window & typeof globalThis) => T): T | null {
+  const frame = h("iframe", { hidden: true });
+  document.documentElement.append(frame);
+  try {
+    const win = frame.contentWindow as (Window & typeof globalThis) | null;
+    return win ? use(win) : null;
+  } catch {
+    return null;
+  } finally {
     frame.remove();
   }
-  return inert;
 }
 
-/** Parses where nothing reports to the page's policy, or, where a detached frame cannot parse, in the page. */
+let inertParser: DOMParser | null = null;
+
+/** Parses in the detached window, or in the page's own where a detached one cannot parse (safe, only noisier). */
 function parseInert(source: string): Document {
-  const win = inertWindow();
-  if (win) {
-    try {
-      return new win.DOMParser().parseFromString(source, "text/html");
-    } catch {
-      inert = null;
-    }
+  inertParser ??= detachedWindow((win) => new win.DOMParser()) ?? new DOMParser();
+  try {
+    return inertParser.parseFromString(source, "text/html");
+  } catch {
+    inertParser = new DOMParser();
+    return inertParser.parseFromString(source, "text/html");
   }
-  return new DOMParser().parseFromString(source, "text/html");
 }
 
 /** The words of a text with markup, shown (as text) until the sanitizer has loaded; nothing of it runs. */
@@ -116,10 +120,8 @@ let loading: Promise<DOMPurify> | null = null;
 function loadSanitizer(): Promise<DOMPurify> {
   loading ??= import("dompurify").then(
     ({ default: create }) => {
-      let purifier = create(inertWindow() ?? window);
-      // Where a detached frame cannot parse, the page's own window will (safe, only noisier).
-      if (!purifier.isSupported || !works(purifier)) purifier = create(window);
-      sanitizer = configure(purifier);
+      const detached = detachedWindow((win) => create(win));
+      sanitizer = configure(detached && works(detached) ? detached : create(window));
       return sanitizer;
     },
     (error: unknown) => {
@@ -133,7 +135,8 @@ function loadSanitizer(): Promise<DOMPurify> {
 
 function works(purifier: DOMPurify): boolean {
   try {
-    return purifier.sanitize("<b>x</b>", { RETURN_DOM_FRAGMENT: true })?.firstChild?.nodeName === "B";
+    const probe = purifier.sanitize("<b>x</b>", { RETURN_DOM_FRAGMENT: true, TRUSTED_TYPES_POLICY: null });
+    return probe?.firstChild?.nodeName === "B";
   } catch {
     return false;
   }
