@@ -37,7 +37,10 @@ test("a hostile article cannot pass for the app, open a dialog, take the app awa
   page,
 }) => {
   const messages: string[] = [];
-  page.on("console", (message) => messages.push(`${message.type()}: ${message.text()}`));
+  page.on("console", (message) => {
+    // The one note of the harness itself, for the worker it keeps out.
+    if (!message.text().includes("blocked by Playwright")) messages.push(`${message.type()}: ${message.text()}`);
+  });
   await answerWith(page, "/news/api/get_post/", (q) => q.get("id") === String(HOSTILE_POST), {
     status: "ok",
     post: {
