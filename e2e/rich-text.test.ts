@@ -17,7 +17,7 @@ async function answerWith(page: Page, path: string, matches: (query: URLSearchPa
       return route.fulfill({
         headers: { "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" },
         contentType: "application/javascript; charset=utf-8",
-        body: `${callback}(${JSON.stringify(answer)})`,
+        body: `${callback ?? "callback"}(${JSON.stringify(answer)})`,
       });
     },
   );
