@@ -1,6 +1,6 @@
 // The one way a content-service text becomes markup on the page: sanitized first.
 // Start-up path: the sanitizer itself is loaded only once a text holds markup.
-import type { Config, DOMPurify, WindowLike } from "dompurify";
+import type { Config, DOMPurify } from "dompurify";
 import { h } from "../platform/dom";
 import { text } from "../service/records";
 
@@ -174,7 +174,7 @@ function clipText(value: string, maxChars: number | undefined): string {
 
 /** Cuts a rendered tree after its first `maxChars` characters of text. */
 function clipTree(root: DocumentFragment, maxChars: number): void {
-  const walker = (root.ownerDocument ?? document).createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   let left = maxChars;
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     if (node.data.length <= left) {
