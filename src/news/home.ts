@@ -42,9 +42,12 @@ export const SECTIONS: readonly Section[] = [
   },
 ];
 
+/** More than the clamped caption box can show; a longer title is cut before it reaches the layout. */
+const CAPTION_CHARS = 300;
+
 function tile(post: NewsPost): HTMLElement {
   const caption = h("span", { class: "tile-caption" });
-  setRichText(caption, post.title);
+  setRichText(caption, post.title, { maxChars: CAPTION_CHARS });
   return h(
     "a",
     { class: "news-tile", href: screenAddress("news-detail", { id: text(post.id) }) },

@@ -69,11 +69,14 @@ function slotShape(picture: HTMLElement): HTMLElement {
   );
 }
 
+/** A programme's name is a line or two; a longer title is cut before it reaches the layout. */
+const TITLE_CHARS = 300;
+
 function slotEntry(slot: ScheduleSlot): HTMLElement {
   const src = pictureAddress(slot.thumbnail);
   const entry = slotForm(src !== null);
   if (src !== null) entry.querySelector("img")!.src = src;
-  setRichText(entry.querySelector<HTMLElement>(".program-title")!, slot.title);
+  setRichText(entry.querySelector<HTMLElement>(".program-title")!, slot.title, { maxChars: TITLE_CHARS });
   entry.querySelector(".slot-time")!.textContent = `${text(slot.time_start)} - ${text(slot.time_end)}`;
   return entry;
 }
