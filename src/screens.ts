@@ -5,20 +5,26 @@ import type { ScreenBuilder, ScreenName, ScreenUnits } from "./app/screen";
 
 const ready = (builder: ScreenBuilder) => () => Promise.resolve(builder);
 
+// Screens that share a unit share its one import.
+const grids = () => import("./programs/programs-grid");
+const details = () => import("./programs/programs-detail");
+const schedules = () => import("./programs/programs-sched");
+const videoLists = () => import("./videos/video-lists");
+
 const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
   index: () => import("./news/home").then((m) => m.default),
   "news-detail": () => import("./news/news-detail").then((m) => m.default),
   "save-items": () => import("./favorites/save-items").then((m) => m.default),
   "save-newsdetail": () => import("./favorites/save-newsdetail").then((m) => m.default),
-  "programs-kova": () => import("./programs/programs-grid").then((m) => m.tvGrid),
-  "programs-radio": () => import("./programs/programs-grid").then((m) => m.radioGrid),
-  "programs-kova-detail": () => import("./programs/programs-detail").then((m) => m.tvDetail),
-  "programs-kovaradio-detail": () => import("./programs/programs-detail").then((m) => m.radioDetail),
-  "programs-kova-sched": () => import("./programs/programs-sched").then((m) => m.tvSchedule),
-  "programs-radio-sched": () => import("./programs/programs-sched").then((m) => m.radioSchedule),
-  "video-archive": () => import("./videos/video-lists").then((m) => m.videoArchive),
-  "video-featured": () => import("./videos/video-lists").then((m) => m.videoFeatured),
-  "video-popular": () => import("./videos/video-lists").then((m) => m.videoPopular),
+  "programs-kova": () => grids().then((m) => m.tvGrid),
+  "programs-radio": () => grids().then((m) => m.radioGrid),
+  "programs-kova-detail": () => details().then((m) => m.tvDetail),
+  "programs-kovaradio-detail": () => details().then((m) => m.radioDetail),
+  "programs-kova-sched": () => schedules().then((m) => m.tvSchedule),
+  "programs-radio-sched": () => schedules().then((m) => m.radioSchedule),
+  "video-archive": () => videoLists().then((m) => m.videoArchive),
+  "video-featured": () => videoLists().then((m) => m.videoFeatured),
+  "video-popular": () => videoLists().then((m) => m.videoPopular),
   "video-programs": () => import("./videos/video-programs").then((m) => m.default),
   "video-details": () => import("./videos/video-details").then((m) => m.default),
   "video-profile": () => import("./videos/video-profile").then((m) => m.default),
