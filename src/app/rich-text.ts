@@ -1,6 +1,7 @@
 // The one way a content-service text becomes markup on the page: sanitized first.
 import DOMPurify, { type Config } from "dompurify";
 import { text } from "../service/records";
+import { keepPlayerEmbeds } from "./rich-text-embeds";
 
 const purifier = DOMPurify(window);
 
@@ -13,11 +14,15 @@ purifier.addHook("afterSanitizeAttributes", (node) => {
   if (node instanceof HTMLImageElement) node.setAttribute("loading", "lazy");
 });
 
+const embeds = keepPlayerEmbeds(purifier);
+
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
-  // Inline styles would be refused by the page's security policy; frames and forms have no place in an article.
+  ...embeds,
+  // Inline styles would be refused by the page's security policy; frames (but the player's) and forms have no
+  // place in an article.
   FORBID_ATTR: ["style"],
-  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "iframe", "frame", "object", "embed"],
+  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "frame", "object", "embed"],
 };
 
 purifier.setConfig(CONFIG);
