@@ -22,7 +22,7 @@ type Form = "thumbnail" | "placeholder";
 /** Entries put in the page at once: more than a tall screen holds. The rest follow in later tasks. */
 const FIRST_ENTRIES = 24;
 /** Entries per later task, small enough to keep each task short. */
-const ENTRIES_PER_TASK = 150;
+const ENTRIES_PER_TASK = 200;
 
 export default function saveItems(ctx: ScreenContext): Screen {
   const db = openFavorites(ctx.platform.openDatabase);
