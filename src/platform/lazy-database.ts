@@ -9,7 +9,7 @@ export function lazyOpener(load: () => Promise<DatabaseOpener>): DatabaseOpener 
   let opener: Promise<DatabaseOpener> | null = null;
   const loaded = (): Promise<DatabaseOpener> => {
     const loading = (opener ??= load());
-    loading.catch(() => {
+    void loading.catch(() => {
       if (opener === loading) opener = null;
     });
     return loading;
@@ -19,10 +19,10 @@ export function lazyOpener(load: () => Promise<DatabaseOpener>): DatabaseOpener 
     const openLoaded = (open: DatabaseOpener): SqlDatabase =>
       (database ??= open(name, version, displayName, estimatedSize));
     // Opened when the screen starts, as a database is; a failure waits for the first transaction to report it.
-    loaded().then(openLoaded, () => {});
+    void loaded().then(openLoaded, () => {});
     return {
       transaction(body, onError, onSuccess) {
-        loaded().then(
+        void loaded().then(
           (open) => openLoaded(open).transaction(body, onError, onSuccess),
           (error: unknown) => onError?.({ code: SqlErrorCode.cannotOpen, message: String(error) }),
         );

@@ -107,7 +107,7 @@ export function contentRequest(
 ): void {
   const callback = callbackName();
   const url = requestUrl(request, callback);
-  http.getText(url, signal).then(
+  void http.getText(url, signal).then(
     (body) => {
       if (signal.aborted) return;
       const answer = parseJsonp(body, callback);
