@@ -2,12 +2,12 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
 import { parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
+import { VIDEO_PLAYER_HOST } from "./src/service/player-host.ts";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
 // Each is an address, or a path of the app's own origin when a reverse proxy serves the site there.
 const TV_SITE = parseSiteSetting("TV_SITE", process.env.TV_SITE || LOCAL_TV_SITE);
 const RADIO_SITE = parseSiteSetting("RADIO_SITE", process.env.RADIO_SITE || LOCAL_RADIO_SITE);
-const VIDEO_PLAYER_HOST = "https://www.youtube.com";
 
 /** What the page may connect to: the app's own origin, and the origin of each site that has its own. */
 function connectSources(...sites: SiteBase[]): string {

@@ -3,7 +3,7 @@ import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
 import { screenUnits } from "../../src/screens";
 import { browserPlatform } from "../../src/platform/browser";
-import { createSqliteOpener } from "../../src/platform/sqlite-database";
+import { createSqliteOpener, openSqliteDatabase } from "../../src/platform/sqlite-database";
 import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
 
 const COUNT = 1000;
@@ -56,19 +56,51 @@ async function run() {
   );
   const queryMs = performance.now() - t1;
 
-  // The Favorites screen of the app itself, reading what was stored.
+  // The Favorites screen of the app itself, reading what was stored, once the page's database is open.
+  const t2 = performance.now();
+  await new Promise<void>((resolve) =>
+    openFavorites(openSqliteDatabase).transaction((tx) => tx.executeSql("SELECT 1", [], () => resolve())),
+  );
+  const openMs = performance.now() - t2;
+  // And the screen's code is at hand, as the service worker keeps it: what is timed is the listing alone.
+  const t3 = performance.now();
+  await screenUnits("save-items");
+  const codeMs = performance.now() - t3;
+
+  let longestTask = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ type: "longtask" });
+
   const platform = browserPlatform();
   const began = performance.now();
+
   location.hash = "#/save-items";
   startApp(platform, document.getElementById("app")!, screenUnits);
+  // A screenful: entries down to the bottom of the window, as the frame that shows them begins.
+  let firstScreen = 0;
   await new Promise<void>((resolve) => {
-    const check = () =>
-      document.querySelectorAll(".saved-entry").length >= COUNT ? resolve() : requestAnimationFrame(check);
+    const check = () => {
+      const entries = document.querySelectorAll(".saved-entry");
+
+      if (
+        !firstScreen &&
+        entries.length > 0 &&
+        entries[entries.length - 1]!.getBoundingClientRect().bottom >= innerHeight
+      )
+        firstScreen = performance.now() - began;
+      if (entries.length >= COUNT) resolve();
+      else requestAnimationFrame(check);
+    };
     check();
   });
   const inDom = performance.now() - began;
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const listed = performance.now() - began;
+  // Long tasks are reported after they end: give the last one time to arrive.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  tasks.disconnect();
 
   (window as unknown as { benchResult: unknown }).benchResult = {
     saves: COUNT,
@@ -76,10 +108,15 @@ async function run() {
     "save, 95th percentile": ms(percentile(times, 0.95)),
     "save, first 100 median": ms(median(times.slice(0, 100))),
     "save, last 100 median": ms(median(times.slice(-100))),
-    "list 1,000 entries on save-items": ms(listed),
-    "  of which: load the stored file": ms(loadMs),
-    "  of which: read every row": ms(queryMs),
-    "  entries in the page (before layout)": ms(inDom),
+    "open the stored file (a fresh page)": ms(loadMs),
+    "read every row, every column": ms(queryMs),
+    "save-items, after the database is open:": "",
+    "  first screenful of entries": `${ms(firstScreen)}   aim < 100 ms`,
+    "  all 1,000 entries in the page": ms(inDom),
+    "  all 1,000 listed and laid out": `${ms(listed)}   aim < 300 ms`,
+    "  longest main-thread task": `${longestTask ? ms(longestTask) : "none over 50 ms"}   aim ≤ 50 ms`,
+    "  (the page's own opening of the file)": ms(openMs),
+    "  (fetching the screen's code)": ms(codeMs),
     "stored database size": `${(size / 1024 / 1024).toFixed(2)} MB`,
   };
 }

@@ -35,6 +35,8 @@ interface Seed {
   lead: string;
   more: string;
   unsafe?: Unsafe;
+  /** A video of the broadcaster embedded in the player, by its id there. */
+  video?: string;
 }
 
 const HEADLINES: Seed[] = [
@@ -47,6 +49,7 @@ const HEADLINES: Seed[] = [
     title: "Flood Warning Lifted Across Sabel Valley",
     lead: "The provincial weather office lifted its flood warning for the six towns of Sabel Valley after the river fell below the alarm level overnight.",
     more: "Families who spent the weekend in school gyms began returning home on Sunday afternoon, helped by volunteer trucks. Officials asked residents to <em>boil drinking water</em> for the next three days.",
+    video: "kV0vaSabe1R",
   },
   {
     title: "&#8220;We Will Rebuild,&#8221; Says Port Anselm Mayor After Market Fire",
@@ -318,6 +321,15 @@ function unsafeMarkup(kind: Unsafe | undefined, base: string): string {
   }
 }
 
+function playerEmbed(video: string, title: string): string {
+  return (
+    `<figure class="wp-block-embed is-type-video"><div class="wp-block-embed__wrapper">` +
+    `<iframe title="${title.replace(/"/g, "&quot;")}" width="560" height="315" src="https://www.youtube.com/embed/${video}?feature=oembed" ` +
+    `frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" ` +
+    `referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe></div></figure>\n`
+  );
+}
+
 function buildPost(base: string, categoryIndex: number, index: number, seed: Seed): NewsPost {
   const category = CATEGORY_INFO[categoryIndex]!;
   const id = postId(categoryIndex, index);
@@ -332,6 +344,7 @@ function buildPost(base: string, categoryIndex: number, index: number, seed: See
     unsafeMarkup(seed.unsafe, base) +
     `<p><img class="aligncenter size-large" src="${pictureUrl(base, "photo", slugify(seed.title, 5))}" alt="${titlePlain.replace(/"/g, "&quot;")}" width="720" height="405" /></p>\n` +
     `<p>${seed.more}</p>\n` +
+    (seed.video ? playerEmbed(seed.video, titlePlain) : "") +
     `${link}\n`;
   return {
     id,

@@ -4,7 +4,9 @@ import { HEADER_HEIGHT } from "./layout";
 import { getParameterByName, parseAddress } from "./address";
 import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
-import type { Screen, ScreenContext, ScreenName, ScreenUnits } from "./screen";
+import { h } from "../platform/dom";
+import "./app.css";
+import type { Screen, ScreenBuilder, ScreenContext, ScreenName, ScreenUnits } from "./screen";
 import type { Platform } from "../platform/types";
 
 export interface OpenedScreen {
@@ -68,20 +70,28 @@ export function startApp(
       },
     };
 
-    let build;
-    try {
-      build = await units(name);
-    } catch {
-      // The unit could not be fetched (no connection, app not yet cached): the frame stays usable.
-      return null;
-    }
-    if (screenScope.closed) return null;
-    const screen = build(context);
-    current = { name, context, screen };
-    // After a change of screen, keyboard and screen-reader users start at the new content.
-    if (opened++ > 0) frame.root.focus({ preventScroll: true });
-    screen.onLoad?.();
-    return current;
+    const started = (build: ScreenBuilder): OpenedScreen => {
+      const screen = build(context);
+      current = { name, context, screen };
+      // After a change of screen, keyboard and screen-reader users start at the new content.
+      if (opened++ > 0) frame.root.focus({ preventScroll: true });
+      screen.onLoad?.();
+      return current;
+    };
+    const attempt = async (): Promise<OpenedScreen | null> => {
+      let build: ScreenBuilder;
+      try {
+        build = await units(name);
+      } catch {
+        // The unit could not be fetched (a flaky connection, app not yet cached): say so, and offer to try again.
+        if (!screenScope.closed) loadFailure(frame.root, () => void attempt());
+        return null;
+      }
+      if (screenScope.closed) return null;
+      frame.root.replaceChildren();
+      return started(build);
+    };
+    return attempt();
   };
 
   let expected: string | null = null;
@@ -138,4 +148,16 @@ export function startApp(
       container.removeEventListener("click", onClick);
     },
   };
+}
+
+/** In place of a screen whose code did not arrive: the line and a button that loads it again. */
+function loadFailure(root: HTMLElement, retry: () => void): void {
+  const again = h("button", { type: "button", class: "load-failure-retry" }, "Try again");
+  again.addEventListener("click", () => {
+    again.disabled = true;
+    retry();
+  });
+  root.replaceChildren(
+    h("div", { class: "load-failure", role: "alert" }, h("p", {}, "This screen could not be loaded."), again),
+  );
 }

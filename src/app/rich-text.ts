@@ -3,6 +3,7 @@
 import type { Config, DOMPurify } from "dompurify";
 import { h } from "../platform/dom";
 import { text } from "../service/records";
+import { keepPlayerEmbeds, PLAYER_EMBEDS } from "./rich-text-embeds";
 
 export interface RichTextOptions {
   /** Cuts the text to this many characters, for boxes that show a few lines (captions, headings in lists). */
@@ -27,20 +28,10 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   // Inline styles would be refused by the page's security policy; classes would give content the app's look.
   // Popovers and invoker commands could open what looks like the app's own dialogs.
   FORBID_ATTR: ["style", "class", "popover", "popovertarget", "popovertargetaction", "commandfor", "command"],
-  // Frames and forms have no place in an article; a dialog would pass for one of the app's.
-  FORBID_TAGS: [
-    "style",
-    "form",
-    "input",
-    "button",
-    "textarea",
-    "select",
-    "iframe",
-    "frame",
-    "object",
-    "embed",
-    "dialog",
-  ],
+  // Frames (but the video player's, kept by its own rules) and forms have no place in an article; a dialog
+  // would pass for one of the app's.
+  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "frame", "object", "embed", "dialog"],
+  ...PLAYER_EMBEDS,
 };
 
 /** Links of content lead out of the app, into a new browsing context that cannot reach back. */
@@ -57,6 +48,7 @@ function leaveSafely(el: Element): void {
 }
 
 function configure(purifier: DOMPurify): DOMPurify {
+  keepPlayerEmbeds(purifier);
   purifier.addHook("afterSanitizeAttributes", (node) => {
     if (node.nodeType !== Node.ELEMENT_NODE) return;
     const el = node;

@@ -58,6 +58,7 @@ describe("scope", () => {
         listAll(
           tx,
           (_tx, rs) => resolve(readSavedNewsRows(rs).length),
+          () => resolve(0),
           () => resolve(-1),
         ),
       ),

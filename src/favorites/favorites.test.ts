@@ -1,15 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
-import {
-  openFavorites,
-  save,
-  listAll,
-  readSavedNewsRows,
-  type SavedNewsInput,
-  type SavedNewsRow,
-} from "../store/saved-news";
-import type { DatabaseOpener } from "../platform/database";
+import { FaultyDatabases, type DatabaseFault } from "../platform/fake-database";
+import { openFavorites, save, readSavedNewsRows, type SavedNewsInput, type SavedNewsRow } from "../store/saved-news";
 
 const article = (id: number | string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -38,12 +31,14 @@ function saveRow(platform: FakePlatform, row: SavedNewsInput): Promise<void> {
   );
 }
 
+/** Every stored row, read past the screens; none when the table is missing. */
 function rowsOf(platform: FakePlatform): Promise<SavedNewsRow[]> {
   return new Promise((resolve) =>
     openFavorites(platform.openDatabase).transaction(
       (tx) =>
-        listAll(
-          tx,
+        tx.executeSql(
+          "SELECT * FROM SAVENEWS",
+          [],
           (_tx, rs) => resolve(readSavedNewsRows(rs)),
           () => resolve([]),
         ),
@@ -51,6 +46,15 @@ function rowsOf(platform: FakePlatform): Promise<SavedNewsRow[]> {
     ),
   );
 }
+
+/** A platform whose database fails on demand, over the same stored rows as `platform`. */
+function faulty(platform: FakePlatform): FaultyDatabases {
+  const databases = new FaultyDatabases(platform.indexedDB);
+  platform.openDatabase = databases.opener;
+  return databases;
+}
+
+const FAULTS: DatabaseFault[] = ["engine", "open", "statement", "commit"];
 
 const dialogTexts = (platform: FakePlatform) =>
   platform.dialogs.shown.map((d) => [d.kind, d.message, d.title, d.buttons.join(",")]);
@@ -84,7 +88,7 @@ describe("news article screen", () => {
       newstitle: "Title 4800",
       datepub: "December 21, 2026",
       excerpt: "Harbour\u2019s ferry returns",
-      content: "First part.Second part.",
+      content: "First part.\nSecond part.",
       thumbnail: "http://pictures.test/4800.svg",
     });
   });
@@ -105,18 +109,52 @@ describe("news article screen", () => {
     ]);
   });
 
-  it("a failed save says so and keeps the button", async () => {
+  it.each(FAULTS)("a save that fails (%s) says it failed, keeps the button, and the next tap saves", async (fault) => {
     const platform = new FakePlatform();
-    const failing: DatabaseOpener = () => ({
-      transaction: (_body, onError) => setTimeout(() => onError?.({ code: 13, message: "database or disk is full" })),
-    });
-    platform.openDatabase = failing;
+    // An opening that fails is tried again by the next transaction: strike the opening at start and the save's.
+    faulty(platform).fail(fault, fault === "engine" || fault === "open" ? 2 : 1);
     const { $ } = await openArticle("7", platform);
     $("#icon-save").click();
     await vi.waitFor(() =>
-      expect(dialogTexts(platform)).toEqual([["alert", "News Already Saved!", "KOVA News", "Ok"]]),
+      expect(dialogTexts(platform)).toEqual([
+        ["alert", "News could not be saved. Please try again.", "KOVA News", "Ok"],
+      ]),
     );
     expect($("#icon-save").classList.contains("concealed")).toBe(false);
+    expect(await rowsOf(platform)).toEqual([]);
+
+    platform.dialogs.shown[0]!.press(1);
+    $("#icon-save").click();
+    await vi.waitFor(() =>
+      expect(dialogTexts(platform)).toEqual([["alert", "News Successfully Saved!", "KOVA News", "Ok"]]),
+    );
+    expect((await rowsOf(platform)).map((r) => r.postid)).toEqual(["7"]);
+  });
+
+  it("keeps the body's text and its paragraphs, and shows the stored copy as text, never as markup", async () => {
+    const platform = new FakePlatform();
+    const body =
+      "<h2>Roads</h2><p>x&lt;y and y&gt;z</p>\n<p>Heavy\n  traffic.</p><p>Engineers <b>say</b> so.<br>Later: more.</p>" +
+      '<ul><li>one</li><li>two</li></ul><img src="http://pictures.test/p.svg" alt="Pier"><p>&lt;b&gt;not bold&lt;/b&gt;</p>';
+    const { $ } = await openApp("#/news-detail?id=9", platform);
+    platform.http.take("get_post", { id: "9" }).answer({
+      post: article("9", { content: body, excerpt: "<p>Tides &amp; times</p><p>Second line</p>" }),
+    });
+    await flush();
+    $("#icon-save").click();
+    await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
+    const text = "Roads\nx<y and y>z\nHeavy traffic.\nEngineers say so.\nLater: more.\none\ntwo\n<b>not bold</b>";
+    expect((await rowsOf(platform)).map((r) => [r.content, r.excerpt])).toEqual([[text, "Tides & times\nSecond line"]]);
+
+    const saved = await openApp("#/save-newsdetail?id=9", platform);
+    platform.device.fire("offline");
+    await vi.waitFor(() => expect(saved.$("#newscontent").textContent).toBe(text));
+    expect(saved.$("#newscontent").children).toHaveLength(0);
+    expect(saved.$("#newscontent").classList.contains("plain-text")).toBe(true);
+
+    const list = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect(list.$$(".saved-entry")).toHaveLength(1));
+    expect(list.$(".saved-summary").lastChild!.textContent).toBe("Tides & times\nSecond line");
   });
 
   it("without a post in the answer, or without an id, keeps the loader turning and the entry hidden", async () => {
@@ -158,11 +196,18 @@ describe("Favorites screen", () => {
     expect(isShown($("#no-items"))).toBe(false);
   });
 
-  it("deletes one entry after Yes, relisting with placeholders until an online event says otherwise", async () => {
+  it("deletes one entry after Yes, relisting in the form the connection gives", async () => {
     const platform = new FakePlatform();
-    for (const n of [1, 2, 3]) await saveRow(platform, stored("12", n));
+    for (const n of [1, 2, 3, 4]) await saveRow(platform, stored("12", n));
     const { $$ } = await openApp("#/save-items", platform);
-    await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(3));
+    await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(4));
+    const pictures = () =>
+      $$(".saved-picture").map((i) => (i.getAttribute("src")!.includes("placeholder") ? "-" : "p"));
+    const remove = async (index: number, left: number) => {
+      $$(".saved-delete")[index]!.click();
+      platform.dialogs.shown[0]!.press(1);
+      await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(left));
+    };
 
     $$(".saved-delete")[1]!.click();
     await flush();
@@ -171,21 +216,95 @@ describe("Favorites screen", () => {
     ]);
     platform.dialogs.shown[0]!.press(2);
     await flush();
-    expect($$(".saved-entry")).toHaveLength(3);
+    expect($$(".saved-entry")).toHaveLength(4);
 
-    $$(".saved-delete")[1]!.click();
-    platform.dialogs.shown[0]!.press(1);
-    await vi.waitFor(() =>
-      expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 1", "Stored title 3"]),
-    );
-    expect($$(".saved-picture").every((i) => i.getAttribute("src")!.includes("placeholder"))).toBe(true);
-
+    // no event yet: the device is online, so the thumbnails stay
+    await remove(1, 3);
+    expect($$(".saved-title").map((e) => e.textContent)).toEqual([
+      "Stored title 1",
+      "Stored title 3",
+      "Stored title 4",
+    ]);
+    expect(pictures()).toEqual(["p", "p", "p"]);
+    platform.device.fire("offline");
+    await remove(0, 2);
+    expect(pictures()).toEqual(["-", "-"]);
     platform.device.fire("online");
+    await remove(0, 1);
+    expect($$(".saved-picture")[0]!.getAttribute("src")).toBe("http://pictures.test/stored-4.svg");
+  });
+
+  it("no event yet and no connection: a relisting uses the placeholder", async () => {
+    const platform = new FakePlatform();
+    for (const n of [1, 2]) await saveRow(platform, stored("3", n));
+    platform.device.type = "none";
+    const { $, $$ } = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(2));
     $$(".saved-delete")[0]!.click();
     platform.dialogs.shown[0]!.press(1);
-    await vi.waitFor(() => expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 3"]));
-    expect($$(".saved-picture")[0]!.getAttribute("src")).toBe("http://pictures.test/stored-3.svg");
+    await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(1));
+    expect($(".saved-picture").getAttribute("src")).toContain("placeholder");
   });
+
+  it.each(["engine", "open", "statement"] as const)(
+    "a listing that fails (%s) says so, shows no entry and no empty notice, and touches no row",
+    async (fault) => {
+      const platform = new FakePlatform();
+      await saveRow(platform, stored("1", 1));
+      faulty(platform).fail(fault, 1);
+      const { $, $$ } = await openApp("#/save-items", platform);
+      await vi.waitFor(() =>
+        expect(dialogTexts(platform)).toEqual([
+          ["alert", "Favorites could not be read. Please try again.", "KOVA News", "Ok"],
+        ]),
+      );
+      await flush();
+      expect(platform.dialogs.shown).toHaveLength(1);
+      expect($("#deleteall").classList.contains("concealed")).toBe(true);
+      expect(isShown($("#no-items"))).toBe(false);
+      expect($$(".saved-entry")).toHaveLength(0);
+      expect((await rowsOf(platform)).map((r) => r.id)).toEqual([1]);
+    },
+  );
+
+  it("a removal that cannot be stored says so, and the row stays listed", async () => {
+    const platform = new FakePlatform();
+    await saveRow(platform, stored("1", 1));
+    const databases = faulty(platform);
+    const { $$ } = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(1));
+    databases.fail("commit", 1);
+    $$(".saved-delete")[0]!.click();
+    platform.dialogs.shown[0]!.press(1);
+    await vi.waitFor(() => expect(dialogTexts(platform)).toHaveLength(1));
+    expect(dialogTexts(platform)).toEqual([["alert", "database or disk is full", "KOVA News - Save", "Ok"]]);
+    expect($$(".saved-entry")).toHaveLength(1);
+  });
+
+  it.each(["statement", "commit"] as const)(
+    "a Delete All that fails (%s) says so and lists the stored rows again",
+    async (fault) => {
+      const platform = new FakePlatform();
+      await saveRow(platform, stored("1", 1));
+      await saveRow(platform, stored("2", 2));
+      const databases = faulty(platform);
+      const { $, $$ } = await openApp("#/save-items", platform);
+      await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(2));
+      databases.fail(fault, 1);
+      $("#deleteall").click();
+      platform.dialogs.shown[0]!.press(1);
+      await vi.waitFor(() =>
+        expect(dialogTexts(platform)).toEqual([
+          ["alert", "The Favorites could not be deleted. Please try again.", "Delete Item", "Ok"],
+        ]),
+      );
+      await vi.waitFor(() =>
+        expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 1", "Stored title 2"]),
+      );
+      expect(isShown($("#no-items"))).toBe(false);
+      expect((await rowsOf(platform)).map((r) => r.id)).toEqual([1, 2]);
+    },
+  );
 
   it("deleting the last entry shows the notice and restarts row ids at 1", async () => {
     const platform = new FakePlatform();
@@ -299,5 +418,20 @@ describe("saved article screen", () => {
     platform.http.take("get_post", { id: "8" }).answer({ post: article("8") });
     await flush();
     expect($("#newstitle").textContent).toBe("Title 8");
+  });
+});
+
+describe("saved article screen, database failing", () => {
+  it("a database that cannot be opened gives the plain alert once and stops the loader", async () => {
+    const platform = new FakePlatform();
+    faulty(platform).fail("open", 2);
+    const { $ } = await openApp("#/save-newsdetail?id=3", platform);
+    platform.device.fire("offline");
+    await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
+    await flush();
+    expect(dialogTexts(platform)).toEqual([
+      ["plain", expect.stringMatching(/^Error processing SQL: 14 unable to open database file: /), null, "OK"],
+    ]);
+    expect(isShown($("#kova-loader"))).toBe(false);
   });
 });

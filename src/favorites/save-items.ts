@@ -3,21 +3,26 @@ import deletePicture from "../assets/delete.svg";
 import placeholderPicture from "../assets/placeholder.svg";
 import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { startedScreen } from "../app/lifecycle";
+import { isConnected, startedScreen } from "../app/lifecycle";
 import type { Screen, ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import {
   listAll,
   openFavorites,
-  readSavedNewsRows,
+  readSavedNewsEntries,
   removeAll,
   removeOne,
   resetWhenEmpty,
-  type SavedNewsRow,
+  type SavedNewsEntry,
 } from "../store/saved-news";
 import "./favorites.css";
 
 type Form = "thumbnail" | "placeholder";
+
+/** Entries put in the page at once: more than a tall screen holds. The rest follow in later tasks. */
+const FIRST_ENTRIES = 24;
+/** Entries per later task, small enough to keep each task short. */
+const ENTRIES_PER_TASK = 200;
 
 export default function saveItems(ctx: ScreenContext): Screen {
   const db = openFavorites(ctx.platform.openDatabase);
@@ -51,7 +56,7 @@ export default function saveItems(ctx: ScreenContext): Screen {
     h("button", { class: "saved-delete", type: "button", "aria-label": "Delete Item", title: "Delete Item" }),
   );
 
-  const entry = (row: SavedNewsRow, form: Form): HTMLElement => {
+  const entry = (row: SavedNewsEntry, form: Form): HTMLElement => {
     const li = template.cloneNode(true) as HTMLElement;
     const main = li.firstElementChild as HTMLAnchorElement;
     const [picture, text] = main.children as unknown as [HTMLImageElement, HTMLElement];
@@ -61,20 +66,46 @@ export default function saveItems(ctx: ScreenContext): Screen {
     title.textContent = row.newstitle;
     summary.firstElementChild!.textContent = row.datepub;
     summary.lastChild!.textContent = row.excerpt;
-    li.lastElementChild!.addEventListener("click", () => screen.showConfirm(row.id));
+    (li.lastElementChild as HTMLElement).dataset["id"] = String(row.id);
     return li;
   };
 
-  const listing = (tx: SqlTransaction, results: SqlResultSet, form: Form) => {
-    const rows = readSavedNewsRows(results);
-    if (rows.length === 0) {
-      resetWhenEmpty(tx);
-      conceal(deleteall);
-      show(noItems);
-    }
-    newsroom.append(...rows.map((row) => entry(row, form)));
+  // Each emptying of the list ends the filling of the one before.
+  let filling = 0;
+  const empty = () => {
+    filling++;
+    newsroom.replaceChildren();
+  };
+  const fill = (rows: readonly SavedNewsEntry[], form: Form) => {
+    const run = filling;
+    const add = (from: number, count: number) => {
+      if (run !== filling) return;
+      newsroom.append(...rows.slice(from, from + count).map((row) => entry(row, form)));
+      if (from + count < rows.length) ctx.scope.setTimeout(() => add(from + count, ENTRIES_PER_TASK), 0);
+    };
+    add(0, FIRST_ENTRIES);
   };
 
+  const listing = (tx: SqlTransaction, results: SqlResultSet, form: Form) => {
+    const rows = readSavedNewsEntries(results);
+    if (rows.length === 0) {
+      resetWhenEmpty(tx);
+      screen.showEmpty();
+    }
+    fill(rows, form);
+  };
+
+  // After a removal the pictures follow the connection: the last event's, or the device's when none came yet.
+  const formNow = (): Form => {
+    const offline = screen.isoffline ?? (isConnected(ctx.platform.device) ? 0 : 1);
+    return offline === 0 ? "thumbnail" : "placeholder";
+  };
+  const listAgain = () => {
+    empty();
+    db.transaction(formNow() === "thumbnail" ? screen.queryDB1 : screen.queryDB2, screen.errorCB1);
+  };
+
+  const alert = (message: string, title: string) => void ctx.platform.dialogs.alert(message, title, "Ok");
   const confirm = (message: string, then: (button: number) => void) => {
     void ctx.platform.dialogs.confirm(message, "Delete Item", "Yes,No").then(ctx.scope.guard(then));
   };
@@ -86,18 +117,25 @@ export default function saveItems(ctx: ScreenContext): Screen {
     {
       selectedid: undefined as number | undefined,
       queryDB1(tx: SqlTransaction) {
-        listAll(tx, screen.querySuccess1, () => screen.errorCB1());
+        listAll(tx, screen.querySuccess1, screen.showEmpty, (_tx, error) => screen.errorCB1(error));
       },
       querySuccess1: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) => listing(tx, results, "thumbnail")),
       queryDB2(tx: SqlTransaction) {
-        listAll(tx, screen.querySuccess2, () => screen.errorCB1());
+        listAll(tx, screen.querySuccess2, screen.showEmpty, (_tx, error) => screen.errorCB1(error));
       },
       querySuccess2: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) =>
         listing(tx, results, "placeholder"),
       ),
-      errorCB1: ctx.scope.guard(() => {
+      /** Nothing saved: the table is missing or empty. */
+      showEmpty: ctx.scope.guard(() => {
         show(noItems);
         conceal(deleteall);
+      }),
+      /** A listing that failed says so; it is not an empty list, and nothing stored is touched. */
+      errorCB1: ctx.scope.guard((_error?: SqlError) => {
+        empty();
+        conceal(deleteall);
+        alert("Favorites could not be read. Please try again.", "KOVA News");
       }),
       showConfirm(id: number) {
         screen.selectedid = id;
@@ -106,29 +144,42 @@ export default function saveItems(ctx: ScreenContext): Screen {
       onConfirmdelete(button: number) {
         if (button !== 1 || screen.selectedid === undefined) return;
         const id = screen.selectedid;
-        db.transaction((tx) => removeOne(tx, id, screen.showRecords, screen.onError));
+        db.transaction(
+          (tx) => removeOne(tx, id, screen.showRecords, screen.onError),
+          (error) => screen.onError(undefined, error),
+        );
       },
-      showRecords: ctx.scope.guard(() => {
-        newsroom.replaceChildren();
-        db.transaction(screen.isoffline === 0 ? screen.queryDB1 : screen.queryDB2, screen.errorCB1);
-      }),
-      onError: ctx.scope.guard((_tx: SqlTransaction, error: SqlError) => {
-        void ctx.platform.dialogs.alert(error.message, "KOVA News - Save", "Ok");
+      showRecords: ctx.scope.guard(() => listAgain()),
+      onError: ctx.scope.guard((_tx: SqlTransaction | undefined, error: SqlError) => {
+        alert(error.message, "KOVA News - Save");
       }),
       showConfirmdeleteall() {
         confirm("Are you sure you want to delete all?", screen.onConfirmall);
       },
       onConfirmall(button: number) {
-        if (button === 1) db.transaction(screen.querydeleteall, screen.errorCB1);
+        if (button === 1) db.transaction(screen.querydeleteall, screen.errorCB2, screen.onDeletedall);
       },
       querydeleteall(tx: SqlTransaction) {
         removeAll(tx);
-        newsroom.replaceChildren();
+      },
+      /** The drop is stored: the list empties. */
+      onDeletedall: ctx.scope.guard(() => {
+        empty();
         conceal(deleteall);
         show(noItems);
-      },
+      }),
+      /** The drop failed: nothing was removed, and the list shows what is stored. */
+      errorCB2: ctx.scope.guard(() => {
+        alert("The Favorites could not be deleted. Please try again.", "Delete Item");
+        listAgain();
+      }),
     },
   );
   deleteall.addEventListener("click", () => screen.showConfirmdeleteall());
+  // One listener for every entry's delete button, which never opens the saved article.
+  newsroom.addEventListener("click", (event) => {
+    const button = (event.target as Element | null)?.closest?.<HTMLElement>(".saved-delete");
+    if (button?.dataset["id"]) screen.showConfirm(Number(button.dataset["id"]));
+  });
   return screen;
 }

@@ -15,12 +15,24 @@ export default function saveNewsdetail(ctx: ScreenContext): Screen {
   article.entry.classList.add("saved-copy");
   ctx.root.append(spinner, article.entry);
 
+  const shown = () => {
+    show(spinner, false);
+    conceal(article.entry, false);
+  };
   const showArticle = (title: string, date: string, body: unknown) => {
     article.title.textContent = title;
     article.date.textContent = date;
+    article.body.classList.remove("plain-text");
     setRichText(article.body, body);
-    show(spinner, false);
-    conceal(article.entry, false);
+    shown();
+  };
+  // The stored copy is text: shown as it is, with its line breaks, never read as markup.
+  const showCopy = (title: string, date: string, body: string) => {
+    article.title.textContent = title;
+    article.date.textContent = date;
+    article.body.classList.add("plain-text");
+    article.body.textContent = body;
+    shown();
   };
 
   const screen = startedScreen(
@@ -38,10 +50,12 @@ export default function saveNewsdetail(ctx: ScreenContext): Screen {
         show(spinner, false);
       },
       querySuccess1: ctx.scope.guard((_tx: SqlTransaction, results: SqlResultSet) => {
-        for (const row of readSavedNewsRows(results)) showArticle(row.newstitle, row.datepub, row.content);
+        for (const row of readSavedNewsRows(results)) showCopy(row.newstitle, row.datepub, row.content);
       }),
       errorCB1: ctx.scope.guard((error: SqlError) => {
         void ctx.platform.dialogs.plainAlert(`Error processing SQL: ${error.code} ${error.message}`);
+        // Also when the database never opened, so the body above never ran.
+        show(spinner, false);
       }),
     },
   );

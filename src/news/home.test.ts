@@ -128,6 +128,16 @@ describe("home screen", () => {
     expect($$("#headlines a")).toHaveLength(3);
   });
 
+  it("asks for each category once when an online event comes before device-ready", async () => {
+    const platform = new FakePlatform();
+    platform.device.ready = false;
+    await openApp("#/", platform);
+    platform.device.fire("online");
+    platform.device.becomeReady();
+    await flush();
+    expect(platform.http.requests.map((r) => r.url.searchParams.get("id"))).toEqual(["18", "30", "9"]);
+  });
+
   it("drops late answers once another screen has opened, also when it is the home screen again", async () => {
     const first = await openApp("#/");
     const old = first.platform.http.pending();

@@ -72,6 +72,8 @@ export default function home(ctx: ScreenContext): Screen {
     filled: false,
   }));
   const loaders = parts.map((p) => p.loader);
+  // Before device-ready the start step has yet to ask: an "online" event then must not ask as well.
+  let started = false;
 
   parts.forEach(({ section, loader: sectionLoader, strip }, i) => {
     append(
@@ -92,7 +94,7 @@ export default function home(ctx: ScreenContext): Screen {
       onOnline() {
         show(notice, false);
         // Back online: fetch again the sections that have not come; the first answer to arrive fills each.
-        screen.loadcategory();
+        if (started) screen.loadcategory();
       },
     },
     {
@@ -116,5 +118,10 @@ export default function home(ctx: ScreenContext): Screen {
       },
     },
   );
+  const onDeviceReady = screen.onDeviceReady;
+  screen.onDeviceReady = () => {
+    started = true;
+    onDeviceReady();
+  };
   return screen;
 }

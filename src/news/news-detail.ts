@@ -5,7 +5,7 @@ import { setRichText } from "../app/rich-text";
 import type { Screen, ScreenContext } from "../app/screen";
 import { text } from "../service/records";
 import { openFavorites, save } from "../store/saved-news";
-import { articleBlock, requestPost } from "./shared-article";
+import { articleBlock, plainTextOf, requestPost } from "./shared-article";
 
 export default function newsDetail(ctx: ScreenContext): Screen {
   const db = openFavorites(ctx.platform.openDatabase);
@@ -48,15 +48,16 @@ export default function newsDetail(ctx: ScreenContext): Screen {
             postid: ctx.getParameterByName("id"),
             newstitle: article.title.textContent ?? "",
             datepub: article.date.textContent ?? "",
-            excerpt: excerpt.textContent ?? "",
-            content: article.body.textContent ?? "",
+            excerpt: plainTextOf(excerpt),
+            content: plainTextOf(article.body),
             thumbnail: thumbnail.textContent ?? "",
           },
           ctx.scope.guard(() => {
             alert("News Successfully Saved!");
             conceal(favorite);
           }),
-          ctx.scope.guard(() => alert("News Already Saved!")),
+          // Whatever the cause (storage full, the engine not loaded), nothing was kept: the button stays.
+          ctx.scope.guard(() => alert("News could not be saved. Please try again.")),
         );
       },
     },

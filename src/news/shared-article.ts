@@ -1,4 +1,4 @@
-// The article block shared by the news article and the saved article screens.
+// The article block shared by the news article and the saved article screens, and the stored copy's text.
 import { h } from "../platform/dom";
 import type { ScreenContext } from "../app/screen";
 import { need } from "../service/collections";
@@ -35,4 +35,39 @@ export function articleBlock(): ArticleBlock {
   const body = h("div", { id: "newscontent", class: "news-content rich-text" });
   const entry = h("article", { id: "news-entry", class: "news-entry concealed" }, bar, body);
   return { entry, title, date, body, bar };
+}
+
+// Elements that stand on lines of their own: their text is kept apart from the text around them.
+// prettier-ignore
+const BLOCKS = new Set([
+  "ADDRESS", "ARTICLE", "ASIDE", "BLOCKQUOTE", "BR", "DD", "DIV", "DL", "DT", "FIGCAPTION", "FIGURE", "FOOTER",
+  "H1", "H2", "H3", "H4", "H5", "H6", "HEADER", "HR", "IFRAME", "IMG", "LI", "OL", "P", "PRE", "SECTION",
+  "TABLE", "TR", "UL", "VIDEO",
+]);
+
+/**
+ * The text of rendered rich text as a stored copy keeps it: markup gone, character references decoded, white
+ * space as the page shows it, and one line break between block elements (paragraphs, headings, list items,
+ * line breaks, pictures' places).
+ */
+export function plainTextOf(root: Node): string {
+  const BREAK = "\n";
+  let out = "";
+  const walk = (node: Node, pre: boolean): void => {
+    for (const child of node.childNodes) {
+      if (child instanceof Text) {
+        out += pre ? child.data : child.data.replace(/\s+/g, " ");
+      } else if (child instanceof Element) {
+        const block = BLOCKS.has(child.tagName);
+        if (block) out += BREAK;
+        walk(child, pre || child.tagName === "PRE");
+        if (block) out += BREAK;
+      }
+    }
+  };
+  walk(root, false);
+  return out
+    .replace(/[ \t]*\n[\s]*/g, "\n")
+    .replace(/ {2,}/g, " ")
+    .trim();
 }

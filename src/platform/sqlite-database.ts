@@ -30,6 +30,8 @@ export interface SqliteOpenerOptions {
   readonly storageManager?: StorageManagerLike | null;
   /** Chunk size in bytes for newly stored files: a multiple of 4096. */
   readonly chunkSize?: number;
+  /** Loads the SQLite engine; the shared, downloaded-once engine when left out. */
+  readonly loadEngine?: () => Promise<SqlJsStatic>;
 }
 
 // Under 64 KiB, so that Chromium keeps each chunk inline rather than as a separate blob file.
@@ -42,22 +44,24 @@ const DEFAULT_CHUNK_SIZE = 32 * 1024;
 export function createSqliteOpener(options: SqliteOpenerOptions = {}): DatabaseOpener {
   const connections = new Map<string, Connection>();
   let askedToPersist = false;
+  const connection = (name: string): Connection => {
+    const existing = connections.get(name);
+    if (existing) return existing;
+    const created = new Connection(name, options, () => {
+      // Opening failed: the next transaction opens afresh.
+      if (connections.get(name) === created) connections.delete(name);
+    });
+    connections.set(name, created);
+    return created;
+  };
   return (name) => {
     if (!askedToPersist) {
       askedToPersist = true;
       askForPersistence(options.storageManager);
     }
-    let connection = connections.get(name);
-    if (!connection) {
-      const created = new Connection(name, options, () => {
-        // Opening failed: let the next open try again.
-        if (connections.get(name) === created) connections.delete(name);
-      });
-      connections.set(name, created);
-      connection = created;
-    }
-    const target = connection;
-    return { transaction: (body, onError, onSuccess) => target.begin({ body, onError, onSuccess }) };
+    connection(name);
+    // Looked up at each transaction, so that a handle outlives a failed opening.
+    return { transaction: (body, onError, onSuccess) => connection(name).begin({ body, onError, onSuccess }) };
   };
 }
 
@@ -95,7 +99,10 @@ class Connection {
     this.ready = (async () => {
       const factory = options.indexedDB ?? globalThis.indexedDB;
       if (!factory) throw new Error("IndexedDB is not available");
-      const [sqlite, storage] = await Promise.all([loadSqlite(), ChunkStorage.open(factory, name)]);
+      const [sqlite, storage] = await Promise.all([
+        (options.loadEngine ?? loadSqlite)(),
+        ChunkStorage.open(factory, name),
+      ]);
       try {
         return await StoredDatabase.open(sqlite, storage, options.chunkSize ?? DEFAULT_CHUNK_SIZE);
       } catch (error) {

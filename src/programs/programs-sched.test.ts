@@ -220,6 +220,19 @@ describe("the day menu", () => {
     expect(isShown(opened.$("#kova-loader"))).toBe(true);
     expect(opened.platform.dialogs.shown).toEqual([]);
   });
+
+  it("a long week renders every title with markup, sanitized, soon after the list is shown", async () => {
+    const opened = await openApp("#/programs-kova-sched");
+    const week = Array.from({ length: 300 }, (_, i) =>
+      slot(`Show ${i} &amp; <em>Friends</em><img src=x onerror=alert(1)>`),
+    );
+    opened.platform.http.take("get_all_programs").answer({ programs: [{ monday: week }] });
+    await vi.waitFor(() =>
+      expect(opened.$$(".program-title").map((t) => t.textContent)).toEqual(week.map((_, i) => `Show ${i} & Friends`)),
+    );
+    expect(opened.$$(".program-title em")).toHaveLength(300);
+    expect(opened.container.querySelector(".program-title [onerror]")).toBeNull();
+  });
 });
 
 describe("schedule connectivity", () => {

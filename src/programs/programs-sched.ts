@@ -71,12 +71,21 @@ function slotShape(picture: HTMLElement): HTMLElement {
 
 /** A programme's name is a line or two; a longer title is cut before it reaches the layout. */
 const TITLE_CHARS = 300;
+/** Entries whose titles are rendered with the list; titles with markup further down follow in later tasks. */
+const TITLES_AT_ONCE = 40;
+/** Titles with markup rendered per later task: sanitizing each costs a fraction of a millisecond. */
+const TITLES_PER_TASK = 60;
 
-function slotEntry(slot: ScheduleSlot): HTMLElement {
+const setTitle = (el: HTMLElement, title: unknown) => setRichText(el, title, { maxChars: TITLE_CHARS });
+
+/** A slot entry; its title is left to `later` when it holds markup and the entry is not among the first. */
+function slotEntry(slot: ScheduleSlot, later: [HTMLElement, unknown][] | null): HTMLElement {
   const src = pictureAddress(slot.thumbnail);
   const entry = slotForm(src !== null);
   if (src !== null) entry.querySelector("img")!.src = src;
-  setRichText(entry.querySelector<HTMLElement>(".program-title")!, slot.title, { maxChars: TITLE_CHARS });
+  const title = entry.querySelector<HTMLElement>(".program-title")!;
+  if (later && /[<&]/.test(text(slot.title))) later.push([title, slot.title]);
+  else setTitle(title, slot.title);
   entry.querySelector(".slot-time")!.textContent = `${text(slot.time_start)} - ${text(slot.time_end)}`;
   return entry;
 }
@@ -129,17 +138,34 @@ function schedule(values: ScheduleValues) {
       button.addEventListener("click", () => jump(button.dataset["day"]!));
     }
 
+    const renderTitles = (titles: [HTMLElement, unknown][], from: number) => {
+      for (const [el, title] of titles.slice(from, from + TITLES_PER_TASK)) setTitle(el, title);
+      if (from + TITLES_PER_TASK < titles.length) {
+        ctx.scope.setTimeout(() => renderTitles(titles, from + TITLES_PER_TASK), 0);
+      }
+    };
+
     const build = (answer: Record<string, unknown>) => {
       const run = document.createDocumentFragment();
+      const later: [HTMLElement, unknown][] = [];
+      let count = 0;
       for (const [key, collection] of entries(programsOf(answer))) {
         const day = DAYS.find((d) => d.key === key);
         if (day) run.append(divider(day));
-        for (const slot of members(collection)) run.append(slotEntry(asRecord<ScheduleSlot>(slot)));
+        for (const slot of members(collection)) {
+          run.append(slotEntry(asRecord<ScheduleSlot>(slot), count++ < TITLES_AT_ONCE ? null : later));
+        }
       }
       list.append(run);
       show(spinner, false);
       for (const button of buttons) button.disabled = false;
-      tracker.measure([...list.querySelectorAll<HTMLElement>(".day-divider")]);
+      const dividers = [...list.querySelectorAll<HTMLElement>(".day-divider")];
+      // In a task of its own, once the list has been laid out for its first frame: measuring at once would
+      // force that layout here.
+      ctx.scope.setTimeout(() => {
+        tracker.measure(dividers);
+        if (later.length > 0) renderTitles(later, 0);
+      }, 0);
     };
 
     // Both heights are set once, when the device is ready.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { contentRequest, ENDPOINTS, parseJsonp, requestUrl, stableCallbackName, type ContentRequest } from "./client";
 import { entries, members, programMembers } from "./collections";
 import { Scope } from "../app/scope";
@@ -142,6 +142,28 @@ describe("content requests", () => {
     expect(request.signal.aborted).toBe(true);
     await flush();
     expect(ran).toBe(false);
+  });
+
+  it("any other exception in a step is reported as uncaught, and the steps after it do not run", async () => {
+    const { http, scope } = setup();
+    const reportError = vi.fn();
+    vi.stubGlobal("reportError", reportError);
+    const seen: string[] = [];
+    const fault = new TypeError("cannot read properties of undefined");
+    contentRequest(
+      http,
+      scope.signal,
+      { site: "tv", endpoint: "get_programs" },
+      () => {
+        throw fault;
+      },
+      () => seen.push("second"),
+    );
+    http.take("get_programs").answer({ programs: [{}] });
+    await flush();
+    vi.unstubAllGlobals();
+    expect(reportError).toHaveBeenCalledWith(fault);
+    expect(seen).toEqual([]);
   });
 
   it("gives each request under way its own callback name, and answers reach only their own steps", async () => {

@@ -2,6 +2,7 @@
 import { SITES, type Site } from "./settings";
 import type { Http } from "../platform/types";
 import type { Answer } from "./records";
+import { MissingInAnswer } from "./collections";
 
 export type Endpoint =
   | "get_category_posts"
@@ -46,7 +47,7 @@ export const ENDPOINTS: readonly EndpointRow[] = [
 
 export type QueryValue = string | number;
 
-/** One success step: receives the answer; a throw ends the steps after it. */
+/** One success step: receives the answer; a MissingInAnswer ends the steps after it, quietly. */
 export type SuccessStep = (answer: Answer) => void;
 
 export interface ContentRequest {
@@ -146,7 +147,7 @@ export function contentRequest(
     signal.removeEventListener("abort", release);
   };
   signal.addEventListener("abort", release);
-  http.getText(url, signal).then(
+  void http.getText(url, signal).then(
     (body) => {
       release();
       if (signal.aborted) return;
@@ -155,8 +156,10 @@ export function contentRequest(
       for (const step of steps) {
         try {
           step(answer);
-        } catch {
-          // Something the step needs is not in the answer: the steps after it do not run.
+        } catch (error) {
+          // Something the step needs is not in the answer: the steps after it do not run. Anything else is a
+          // fault of ours, and it is reported as uncaught.
+          if (!(error instanceof MissingInAnswer)) reportUncaught(error);
           return;
         }
       }
@@ -166,4 +169,12 @@ export function contentRequest(
       release();
     },
   );
+}
+
+function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
 }

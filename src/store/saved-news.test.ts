@@ -8,11 +8,13 @@ import {
   findByPost,
   listAll,
   openFavorites,
+  readSavedNewsEntries,
   readSavedNewsRows,
   removeAll,
   removeOne,
   resetWhenEmpty,
   save,
+  type SavedNewsEntry,
   type SavedNewsInput,
   type SavedNewsRow,
 } from "./saved-news";
@@ -41,7 +43,7 @@ async function saveAll(db: SqlDatabase, ...inputs: SavedNewsInput[]): Promise<vo
   for (const input of inputs) expect(await saveNews(db, input)).toBeNull();
 }
 
-type Listing = { rows: SavedNewsRow[] } | { failed: SqlError; reports: number };
+type Listing = { rows: SavedNewsEntry[] } | { missing: true } | { failed: SqlError; reports: number };
 
 /** Lists as the Favorites screen does: one handler for the statement's and the transaction's failure. */
 function list(db: SqlDatabase): Promise<Listing> {
@@ -54,9 +56,9 @@ function list(db: SqlDatabase): Promise<Listing> {
     };
     const querySuccess1 = (tx: SqlTransaction, result: SqlResultSet) => {
       if (result.rows.length === 0) resetWhenEmpty(tx);
-      resolve({ rows: readSavedNewsRows(result) });
+      resolve({ rows: readSavedNewsEntries(result) });
     };
-    db.transaction((tx) => listAll(tx, querySuccess1, errorCB1), errorCB1);
+    db.transaction((tx) => listAll(tx, querySuccess1, () => resolve({ missing: true }), errorCB1), errorCB1);
     // Reports come later: wait for the queue to pass this transaction.
     db.transaction(() => {
       if (failure) resolve({ failed: failure, reports });
@@ -153,14 +155,15 @@ describe("operations", () => {
   it("saves the six values as bound, with catid null and ids rising; the same post twice is two rows", async () => {
     const db = favorites();
     await saveAll(db, news("17", { thumbnail: "" }), news("17"), news("18"));
-    const listing = await list(db);
-    expect(listing).toEqual({
-      rows: [
-        { id: 1, ...news("17", { thumbnail: "" }), catid: null },
-        { id: 2, ...news("17"), catid: null },
-        { id: 3, ...news("18"), catid: null },
-      ],
-    });
+    const found = [...((await find(db, "17")) as SavedNewsRow[]), ...((await find(db, "18")) as SavedNewsRow[])];
+    expect(found).toEqual([
+      { id: 1, ...news("17", { thumbnail: "" }), catid: null },
+      { id: 2, ...news("17"), catid: null },
+      { id: 3, ...news("18"), catid: null },
+    ]);
+    // The listing reads the columns the list shows, not the bodies.
+    const { content: _content, ...shown } = news("18");
+    expect(await list(db)).toEqual({ rows: [expect.anything(), expect.anything(), { id: 3, ...shown }] });
   });
 
   it("finds every row of a post, oldest first, comparing as text", async () => {
@@ -239,7 +242,7 @@ describe("states of the table", () => {
       event: "list all",
       run: list,
       to: "absent",
-      result: { failed: { code: 1, message: "no such table: SAVENEWS" }, reports: 1 },
+      result: { missing: true },
     },
     { from: "absent", event: "remove all", run: dropAll, to: "absent", result: null },
     { from: 2, event: "save", run: (db) => saveNews(db, news("c")), to: [1, 2, 3], result: null },

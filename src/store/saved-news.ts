@@ -40,7 +40,9 @@ const CREATE_IF_ABSENT =
   "CREATE TABLE IF NOT EXISTS SAVENEWS (id INTEGER PRIMARY KEY AUTOINCREMENT, postid, catid, newstitle, datepub, excerpt, content, thumbnail)";
 const INSERT =
   "INSERT INTO SAVENEWS (postid, newstitle, datepub, excerpt, content, thumbnail) VALUES (?, ?, ?, ?, ?, ?)";
-const LIST_ALL = "SELECT * FROM SAVENEWS";
+// The listing reads only what the list shows: the bodies are most of the file.
+const LIST_ALL = "SELECT id, postid, newstitle, datepub, excerpt, thumbnail FROM SAVENEWS";
+const TABLE_PRESENT = "SELECT count(*) AS present FROM sqlite_master WHERE type = 'table' AND name = 'SAVENEWS'";
 const DROP_IF_EXISTS = "DROP TABLE IF EXISTS SAVENEWS";
 const FIND_BY_POST = "SELECT * FROM SAVENEWS WHERE postid = ?";
 const REMOVE_ONE = "DELETE FROM SAVENEWS WHERE id = ?";
@@ -93,9 +95,25 @@ export function save(
   );
 }
 
-/** List all: every row, oldest save first. Fails while the table is missing. */
-export function listAll(tx: SqlTransaction, onSuccess: SqlStatementCallback, onError: SqlStatementErrorCallback): void {
-  tx.executeSql(LIST_ALL, [], onSuccess, onError);
+/**
+ * List all: every row, oldest save first, with the columns the list shows. A missing table means nothing
+ * was saved (`onMissing`); any other failure goes to `onError`.
+ */
+export function listAll(
+  tx: SqlTransaction,
+  onSuccess: SqlStatementCallback,
+  onMissing: (tx: SqlTransaction) => void,
+  onError: SqlStatementErrorCallback,
+): void {
+  tx.executeSql(
+    TABLE_PRESENT,
+    [],
+    (tx2, result) => {
+      if (Number(result.rows.item(0)["present"]) === 0) onMissing(tx2);
+      else tx2.executeSql(LIST_ALL, [], onSuccess, onError);
+    },
+    onError,
+  );
 }
 
 /**
@@ -127,7 +145,7 @@ export function removeOne(
   tx.executeSql(REMOVE_ONE, [id], onSuccess, onError);
 }
 
-/** Remove all: drops SAVENEWS with every row; a missing table is no failure. No handlers. */
+/** Remove all: drops SAVENEWS with every row; a missing table is no failure. The transaction reports. */
 export function removeAll(tx: SqlTransaction): void {
   tx.executeSql(DROP_IF_EXISTS);
 }
@@ -137,6 +155,26 @@ export function readSavedNewsRows(result: SqlResultSet): SavedNewsRow[] {
   const rows: SavedNewsRow[] = [];
   for (let i = 0; i < result.rows.length; i++) rows.push(readSavedNewsRow(result.rows.item(i)));
   return rows;
+}
+
+/** One entry of the list: a stored row without its body. */
+export type SavedNewsEntry = Omit<SavedNewsRow, "catid" | "content">;
+
+/** The entries of a listing, in the order read. */
+export function readSavedNewsEntries(result: SqlResultSet): SavedNewsEntry[] {
+  const entries: SavedNewsEntry[] = [];
+  for (let i = 0; i < result.rows.length; i++) {
+    const row = result.rows.item(i);
+    entries.push({
+      id: Number(row.id),
+      postid: text(row.postid),
+      newstitle: text(row.newstitle),
+      datepub: text(row.datepub),
+      excerpt: text(row.excerpt),
+      thumbnail: text(row.thumbnail),
+    });
+  }
+  return entries;
 }
 
 export function readSavedNewsRow(row: SqlRow): SavedNewsRow {

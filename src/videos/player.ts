@@ -1,8 +1,9 @@
 // The embedded player: a frame on the player host's embed address for one video id.
 import { h } from "../platform/dom";
+import { VIDEO_PLAYER_HOST } from "../service/player-host";
 
 /** The one host the page's security policy lets frames come from. */
-export const PLAYER_ORIGIN = "https://www.youtube.com";
+export const PLAYER_ORIGIN = VIDEO_PLAYER_HOST;
 
 /**
  * The embed address for a video id, or null when the id is not a usable text. The id is one encoded path

@@ -1,0 +1,97 @@
+// Favorites databases on the real SQLite engine that fail on demand, in the ways a device's can: the
+// engine's code not loading, the storage refusing to open, a statement failing, the commit not stored.
+import { IDBFactory } from "fake-indexeddb";
+import type { DatabaseOpener, SqlTransaction } from "./database";
+import { createSqliteOpener } from "./sqlite-database";
+import { loadSqlite } from "./sqlite-engine";
+
+export type DatabaseFault = "engine" | "open" | "statement" | "commit";
+
+export class FaultyDatabases {
+  /** How many more times each fault strikes (Infinity: until healed). */
+  readonly #faults = new Map<DatabaseFault, number>();
+  readonly indexedDB: IDBFactory;
+  readonly opener: DatabaseOpener;
+
+  constructor(indexedDB = new IDBFactory()) {
+    this.indexedDB = indexedDB;
+    const inner = createSqliteOpener({
+      indexedDB: this.#storage(indexedDB),
+      storageManager: null,
+      loadEngine: () => (this.#strikes("engine") ? Promise.reject(new Error("engine failed to load")) : loadSqlite()),
+    });
+    this.opener = (...args) => {
+      const db = inner(...args);
+      return {
+        transaction: (body, onError, onSuccess) =>
+          db.transaction((tx) => body(this.#statements(tx)), onError, onSuccess),
+      };
+    };
+  }
+
+  /** Makes `fault` strike the next `times` times it can. */
+  fail(fault: DatabaseFault, times = Infinity): this {
+    this.#faults.set(fault, times);
+    return this;
+  }
+
+  heal(): void {
+    this.#faults.clear();
+  }
+
+  #strikes(fault: DatabaseFault): boolean {
+    const left = this.#faults.get(fault) ?? 0;
+    if (left <= 0) return false;
+    this.#faults.set(fault, left - 1);
+    return true;
+  }
+
+  // A statement fails in SQLite itself, with SQLite's own error.
+  #statements(tx: SqlTransaction): SqlTransaction {
+    return {
+      executeSql: (sql, values, onSuccess, onError) => {
+        if (this.#strikes("statement")) tx.executeSql("SELECT abs(-9223372036854775808)", [], onSuccess, onError);
+        else tx.executeSql(sql, values, onSuccess, onError);
+      },
+    };
+  }
+
+  // Opening the storage fails, or a write to it is refused for lack of space.
+  #storage(factory: IDBFactory): IDBFactory {
+    return new Proxy(factory, {
+      get: (target, key) => {
+        if (key !== "open") return Reflect.get(target, key, target) as unknown;
+        return (name: string, version?: number) => {
+          if (!this.#strikes("open")) return this.#refusingWrites(target.open(name, version));
+          const request = { error: new DOMException("The storage could not be opened", "UnknownError") } as {
+            error: DOMException;
+            onerror?: () => void;
+          };
+          setTimeout(() => request.onerror?.());
+          return request;
+        };
+      },
+    });
+  }
+
+  #refusingWrites(request: IDBOpenDBRequest): IDBOpenDBRequest {
+    request.addEventListener("success", () => {
+      const db = request.result;
+      const transaction = db.transaction.bind(db);
+      db.transaction = ((stores: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
+        const tx = transaction(stores, mode, options);
+        if (mode !== "readwrite" || !this.#strikes("commit")) return tx;
+        const objectStore = tx.objectStore.bind(tx);
+        tx.objectStore = (name: string) => {
+          const store = objectStore(name);
+          store.put = () => {
+            throw new DOMException("The quota has been exceeded", "QuotaExceededError");
+          };
+          return store;
+        };
+        return tx;
+      }) as IDBDatabase["transaction"];
+    });
+    return request;
+  }
+}
