@@ -102,7 +102,7 @@ test("the home screen renders its captions without the sanitizer; an article wit
 }) => {
   const sanitizer: string[] = [];
   page.on("request", (request) => {
-    if (/purify/i.test(request.url())) sanitizer.push(request.url());
+    if (/sanitizer|purify/i.test(request.url())) sanitizer.push(request.url());
   });
   await openScreen(page);
   await expect(page.locator("#headlines .news-tile")).toHaveCount(12);
