@@ -1,0 +1,41 @@
+// A walk over the app that finds, for every screen in the catalogue, an address that opens it with real
+// parameters: the first in-app link to it met on the way, else its bare address. New screens join by
+// their catalogue row and the links that lead to them.
+import type { Page } from "@playwright/test";
+import { CATALOGUE } from "../src/app/catalogue";
+import type { ScreenName } from "../src/app/screen";
+
+const SETTLE_MS = 5000;
+
+function screenOf(address: string): string {
+  return address.replace(/^#\/?/, "").split("?")[0] || "index";
+}
+
+/** Opens an address of the built app and waits until its screen is there and no loader turns (or a while passed). */
+export async function openSettled(page: Page, address: string): Promise<void> {
+  await page.goto(`./${address}`);
+  await page.locator(`.screen-${screenOf(address)}`).waitFor({ state: "attached" });
+  // A screen may keep a loader turning for good (a stream that never starts): its page is then taken as it is.
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll(".loader")].some((el) => el.checkVisibility()), null, {
+      timeout: SETTLE_MS,
+    })
+    .catch(() => undefined);
+}
+
+/** Every catalogue screen with an address that opens it, in catalogue order. */
+export async function screenAddresses(page: Page): Promise<{ name: ScreenName; address: string }[]> {
+  const found = new Map<string, string>([["index", "#/"]]);
+  const queue = ["#/"];
+  for (let address = queue.shift(); address !== undefined; address = queue.shift()) {
+    await openSettled(page, address);
+    const links = await page.locator("a[href^='#/']").evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
+    for (const link of links) {
+      const name = screenOf(link);
+      if (found.has(name)) continue;
+      found.set(name, link);
+      queue.push(link);
+    }
+  }
+  return CATALOGUE.map(({ name }) => ({ name, address: found.get(name) ?? `#/${name}` }));
+}
