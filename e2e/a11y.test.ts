@@ -18,7 +18,8 @@ test.describe("accessibility", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
 
     const found: Record<string, string[]> = {};
-    for (const { name, address } of await screenAddresses(page)) {
+    const tour = await screenAddresses(page);
+    for (const { name, address } of tour) {
       await openSettled(page, address);
       found[`${name} ${address}`] = await violations(page);
     }

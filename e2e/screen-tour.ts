@@ -6,21 +6,48 @@ import { CATALOGUE } from "../src/app/catalogue";
 import type { ScreenName } from "../src/app/screen";
 
 const SETTLE_MS = 5000;
+const QUIET_MS = 250;
 
 function screenOf(address: string): string {
   return address.replace(/^#\/?/, "").split("?")[0] || "index";
 }
 
-/** Opens an address of the built app and waits until its screen is there and no loader turns (or a while passed). */
+/**
+ * Opens an address of the built app and waits until its screen is there, its requests have come back and no
+ * loader turns; a screen that keeps loading (a stream that never starts) is taken as it is after a while.
+ */
 export async function openSettled(page: Page, address: string): Promise<void> {
-  await page.goto(`./${address}`);
-  await page.locator(`.screen-${screenOf(address)}`).waitFor({ state: "attached" });
-  // A screen may keep a loader turning for good (a stream that never starts): its page is then taken as it is.
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll(".loader")].some((el) => el.checkVisibility()), null, {
-      timeout: SETTLE_MS,
-    })
-    .catch(() => undefined);
+  let pending = 0;
+  let lastChange = Date.now();
+  const started = () => {
+    pending++;
+    lastChange = Date.now();
+  };
+  const ended = () => {
+    pending--;
+    lastChange = Date.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  try {
+    await page.goto(`./${address}`);
+    await page.locator(`.screen-${screenOf(address)}`).waitFor({ state: "attached" });
+    const deadline = Date.now() + SETTLE_MS;
+    while (Date.now() < deadline) {
+      const quiet = pending <= 0 && Date.now() - lastChange >= QUIET_MS;
+      if (quiet && !(await page.evaluate(loaderTurns))) return;
+      await page.waitForTimeout(50);
+    }
+  } finally {
+    page.off("request", started);
+    page.off("requestfinished", ended);
+    page.off("requestfailed", ended);
+  }
+}
+
+function loaderTurns(): boolean {
+  return [...document.querySelectorAll(".loader")].some((el) => el.checkVisibility());
 }
 
 /** Every catalogue screen with an address that opens it, in catalogue order. */
