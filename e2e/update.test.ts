@@ -55,7 +55,7 @@ async function staticSite() {
   const server = http.createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://site").pathname));
     const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
-    readFile(file).then(
+    void readFile(file).then(
       (body) => {
         response.writeHead(200, {
           "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
@@ -127,8 +127,13 @@ test.describe("updates", () => {
 
   /** The file of A's About screen, which B's site no longer has. */
   async function aboutFileOf(dir: string): Promise<string> {
-    const manifest = JSON.parse(await readFile(join(dir, ".vite", "manifest.json"), "utf8"));
-    return manifest["src/info/about-us.ts"].file;
+    const manifest = JSON.parse(await readFile(join(dir, ".vite", "manifest.json"), "utf8")) as Record<
+      string,
+      { file: string } | undefined
+    >;
+    const about = manifest["src/info/about-us.ts"];
+    if (!about) throw new Error("the build has no About screen");
+    return about.file;
   }
 
   test("a new version waits for Reload while the open app keeps its own files", async ({ page, network }) => {

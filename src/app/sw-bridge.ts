@@ -76,13 +76,17 @@ function showNotice(message: string, action?: NoticeAction): HTMLElement {
   document.getElementById("app-notice")?.remove();
   const text = h("p", { class: "app-notice-text", role: "status" });
   const close = h("button", { class: "app-notice-close", type: "button", "aria-label": "Dismiss" }, "×");
-  const button = action ? h("button", { class: "app-notice-action", type: "button" }, action.label) : null;
-  const notice = h("aside", { id: "app-notice", class: "app-notice", "aria-label": "App" }, text, button, close);
+  let button: HTMLButtonElement | null = null;
+  if (action) {
+    const take = h("button", { class: "app-notice-action", type: "button" }, action.label);
+    take.addEventListener("click", () => {
+      take.disabled = true;
+      action.act();
+    });
+    button = take;
+  }
+  const notice = h("aside", { id: "app-notice", class: "app-notice", "aria-label": "App status" }, text, button, close);
   close.addEventListener("click", () => notice.remove());
-  button?.addEventListener("click", () => {
-    button.disabled = true;
-    action!.act();
-  });
   document.body.append(notice);
   // Filled after it is in the page, so that screen readers announce it.
   requestAnimationFrame(() => {
