@@ -2,7 +2,7 @@
 // open page keeps being served the files of its own version (the screens it has not opened yet included)
 // until the user takes the new one with "Reload", or until the app next starts with no window of the old
 // version open, when the browser hands over by itself.
-import { h } from "../platform/dom";
+import type { NoticeAction } from "./app-notice";
 
 export const UPDATE_MESSAGE = "A new version of KOVA is available.";
 export const OFFLINE_READY_MESSAGE = "Ready to work offline.";
@@ -25,27 +25,30 @@ async function follow(workers: ServiceWorkerContainer): Promise<void> {
     return;
   }
 
-  const offer = (waiting: ServiceWorker) => {
-    const notice = showNotice(UPDATE_MESSAGE, {
+  const offer = async (waiting: ServiceWorker) => {
+    const notice = await showNotice(UPDATE_MESSAGE, {
       label: "Reload",
       // The page reloads once the new version has taken over (controllerchange below).
       act: () => waiting.postMessage({ type: "SKIP_WAITING" }),
     });
     // A version that is dropped before it is taken (a newer one came) is offered no more.
-    waiting.addEventListener("statechange", () => {
+    const drop = () => {
       if (waiting.state === "redundant") notice.remove();
-    });
+    };
+    drop();
+    waiting.addEventListener("statechange", drop);
   };
 
-  if (registration.waiting && workers.controller) offer(registration.waiting);
+  // The notice's code comes from this version's own files; should it fail to come, the app simply goes on.
+  const tell = (shown: Promise<unknown>) => void shown.catch(() => undefined);
+  if (registration.waiting && workers.controller) tell(offer(registration.waiting));
   registration.addEventListener("updatefound", () => {
     const worker = registration.installing;
     // An update that fails to install turns redundant without a word: the running version goes on.
     worker?.addEventListener("statechange", () => {
-      if (worker.state === "installed" && workers.controller) offer(worker);
+      if (worker.state === "installed" && workers.controller) tell(offer(worker));
       if (worker.state === "activated" && firstInstall) {
-        const notice = showNotice(OFFLINE_READY_MESSAGE);
-        setTimeout(() => notice.remove(), OFFLINE_READY_MS);
+        tell(showNotice(OFFLINE_READY_MESSAGE).then((notice) => setTimeout(() => notice.remove(), OFFLINE_READY_MS)));
       }
     });
   });
@@ -66,31 +69,8 @@ async function follow(workers: ServiceWorkerContainer): Promise<void> {
   });
 }
 
-interface NoticeAction {
-  label: string;
-  act(): void;
-}
-
-/** A small notice at the foot of the window that holds nothing up; one at a time. */
-function showNotice(message: string, action?: NoticeAction): HTMLElement {
-  document.getElementById("app-notice")?.remove();
-  const text = h("p", { class: "app-notice-text", role: "status" });
-  const close = h("button", { class: "app-notice-close", type: "button", "aria-label": "Dismiss" }, "×");
-  let button: HTMLButtonElement | null = null;
-  if (action) {
-    const take = h("button", { class: "app-notice-action", type: "button" }, action.label);
-    take.addEventListener("click", () => {
-      take.disabled = true;
-      action.act();
-    });
-    button = take;
-  }
-  const notice = h("aside", { id: "app-notice", class: "app-notice", "aria-label": "App status" }, text, button, close);
-  close.addEventListener("click", () => notice.remove());
-  document.body.append(notice);
-  // Filled after it is in the page, so that screen readers announce it.
-  requestAnimationFrame(() => {
-    text.textContent = message;
-  });
-  return notice;
+/** The notice's code and look come only when there is something to tell: they are not on the start-up path. */
+async function showNotice(message: string, action?: NoticeAction): Promise<HTMLElement> {
+  const { showNotice: show } = await import("./app-notice");
+  return show(message, action);
 }
