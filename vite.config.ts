@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
 import { parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
@@ -43,6 +43,66 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * Hints that let the home screen start sooner: connections to the TV site opened early (one for its answers,
+ * which are fetched without credentials, one for its pictures), and the home screen's own code fetched
+ * with the entry instead of after it.
+ */
+function startUpHints(): Plugin {
+  return {
+    name: "kova-start-up-hints",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const tags: HtmlTagDescriptor[] = [];
+        // A site under a path of the app's own origin needs no early connection.
+        if (TV_SITE.kind === "address") {
+          const tv = TV_SITE.origin;
+          tags.push({
+            tag: "link",
+            attrs: { rel: "preconnect", href: tv, crossorigin: true },
+            injectTo: "head-prepend",
+          });
+          tags.push({ tag: "link", attrs: { rel: "preconnect", href: tv }, injectTo: "head-prepend" });
+        }
+        for (const file of homeScreenFiles(bundle)) {
+          const attrs = file.endsWith(".css")
+            ? { rel: "preload", as: "style", href: `./${file}` }
+            : { rel: "modulepreload", href: `./${file}` };
+          tags.push({ tag: "link", attrs, injectTo: "head" });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+/** The home screen unit's chunk, its styles, and the chunks it imports that the entry does not already bring. */
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+type Chunk = Extract<Bundle[string], { type: "chunk" }>;
+
+function homeScreenFiles(bundle: Bundle | undefined): string[] {
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === "chunk");
+  const home = chunks.find((c) => c.facadeModuleId?.endsWith("/src/news/home.ts"));
+  const entry = chunks.find((c) => c.isEntry);
+  if (!home || !entry) throw new Error("start-up hints: the home screen or the entry chunk is missing from the build");
+  const byEntry = new Set([entry.fileName, ...entry.imports]);
+  const files = new Set<string>();
+  const visit = (chunk: Chunk) => {
+    if (files.has(chunk.fileName) || byEntry.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === "chunk") visit(next);
+    }
+  };
+  visit(home);
+  return [...files];
+}
+
 export default defineConfig({
   base: "./",
   publicDir: "src/assets/static",
@@ -58,9 +118,11 @@ export default defineConfig({
   },
   plugins: [
     securityPolicy(),
+    startUpHints(),
     VitePWA({
       injectRegister: null,
-      registerType: "autoUpdate",
+      // A new version waits until the user reloads (src/app/sw-bridge.ts): an open page keeps its own files.
+      registerType: "prompt",
       filename: "sw.js",
       manifest: {
         name: "KOVA",
@@ -85,8 +147,9 @@ export default defineConfig({
         navigateFallback: "index.html",
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // The first version takes the page that installed it, so that it works offline from then on.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],

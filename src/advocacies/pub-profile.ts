@@ -17,7 +17,9 @@ function bannerAddress(page: SitePage): string | null {
 export default function pubProfile(ctx: ScreenContext): Screen {
   const spinner = loader("kova-loader", false);
   const container = h("div", { id: "host-profile-container", class: "host-profile" });
-  ctx.root.append(spinner, h("article", { id: "news-entry", class: "host-entry" }, container));
+  // Until the page comes, the screen's level-one heading is a hidden one; the page's title takes its place.
+  const untitled = h("h1", { class: "visually-hidden" }, "Advocacy");
+  ctx.root.append(spinner, h("article", { id: "news-entry", class: "host-entry" }, untitled, container));
 
   const screen = startedScreen(
     ctx,
@@ -36,6 +38,7 @@ export default function pubProfile(ctx: ScreenContext): Screen {
             setRichText(info, page.content);
             const banner = src ? [h("img", { id: "host-banner", class: "host-banner", src, alt: "" })] : [];
             container.replaceChildren(...banner, name, info);
+            untitled.remove();
           },
           () => show(spinner, false),
         );

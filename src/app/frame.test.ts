@@ -58,6 +58,23 @@ describe("the frame of every screen", () => {
     expect(CATALOGUE).toHaveLength(23);
   });
 
+  it.each(CATALOGUE.map((e) => e.name))(
+    "%s keeps its content in one main landmark and has one level-one heading",
+    async (name) => {
+      const { $$, container } = await openApp(`#/${name}`);
+      const [main, ...more] = $$("main");
+      expect(more).toEqual([]);
+      for (const part of ["#header-page", "#inner-page", "#back_to_top"]) {
+        const el = container.querySelector(part);
+        if (el) expect(main!.contains(el), part).toBe(true);
+      }
+      expect(main!.contains(container.querySelector("header"))).toBe(false);
+      expect($$("h1")).toHaveLength(1);
+      const tabs = CATALOGUE.find((e) => e.name === name)!.heading;
+      if (tabs && "tabs" in tabs) expect($$("#header-page h1.visually-hidden")).toHaveLength(1);
+    },
+  );
+
   it.each(SCREENS)("%s has its header form, heading bar, marked entry and back-to-top control", async (name) => {
     const { $$, container } = await openApp(`#/${name}`);
     const q = (s: string) => container.querySelector<HTMLElement>(s);

@@ -33,7 +33,7 @@ export interface FrameHooks {
 /** Builds the frame of a screen; its registrations end with `hooks.scope`. */
 export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks): Frame {
   const { scope } = hooks;
-  const root = h("main", { id: "inner-page", class: "inner-page", tabindex: -1 });
+  const root = h("div", { id: "inner-page", class: "inner-page", tabindex: -1 });
   const heading = entry.heading ? headingBar(entry) : null;
   const parts: HTMLElement[] = [];
 
@@ -43,9 +43,8 @@ export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks): Frame {
   } else {
     parts.push(backHeader(entry.header.backTo));
   }
-  if (heading) parts.push(heading);
-  parts.push(root);
-  if (entry.backToTop) parts.push(backToTop(hooks));
+  // The heading bar and the back-to-top control belong to the screen's content, so all of it is in one landmark.
+  parts.push(h("main", { class: "screen-main" }, heading, root, entry.backToTop ? backToTop(hooks) : null));
 
   const element = h("div", { class: `screen screen-${entry.name}` }, ...parts);
   return { element, root, heading };
@@ -85,7 +84,7 @@ function fullHeader(hooks: FrameHooks, panel: SidePanel): HTMLElement {
   return h(
     "header",
     { class: "header-bar" },
-    h("img", { id: "logo-kova", class: "logo", src: logoPicture, alt: "KOVA", width: 100 }),
+    h("img", { id: "logo-kova", class: "logo", src: logoPicture, alt: "KOVA", width: 100, height: 32 }),
     h(
       "nav",
       { class: "header-buttons", "aria-label": "Live and menu" },
@@ -124,7 +123,15 @@ function headingBar(entry: CatalogueEntry): HTMLElement {
       tab.label,
     ),
   );
-  return h("nav", { id: "header-page", class: "header-page tabs", "aria-label": "Sections" }, ...tabs);
+  // The tabs stand for the screen's heading; the heading itself is there for screen readers.
+  const current = heading.tabs.find((tab) => tab.screen === entry.name);
+  const title = [entry.section, current?.label].filter(Boolean).join(" – ");
+  return h(
+    "nav",
+    { id: "header-page", class: "header-page tabs", "aria-label": "Sections" },
+    h("h1", { class: "visually-hidden" }, title),
+    ...tabs,
+  );
 }
 
 interface SidePanel {

@@ -1,13 +1,16 @@
-// The service worker's life, in one place: registered in production builds only.
+// The service worker's life, in one place: registered in production builds only. A new version waits: the
+// open page keeps being served the files of its own version (the screens it has not opened yet included)
+// until the user takes the new one with "Reload", or until the app next starts with no window of the old
+// version open, when the browser hands over by itself.
 
-/** Registers the worker that keeps the app shell for offline use. */
+/** Registers the worker that keeps the app shell for offline use, and tells the user about new versions. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   window.addEventListener("load", () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch(() => {
-        // Without the worker the app still runs; it only cannot start offline.
-      });
+    // Should this version's own code fail to come, the app simply runs without its worker for now.
+    void import("./sw-follow").then(
+      ({ follow }) => follow(navigator.serviceWorker),
+      () => undefined,
+    );
   });
 }

@@ -52,6 +52,31 @@ describe("home screen", () => {
     expect(ids("entertainment-feed")).toEqual(["#/news-detail?id=900", "#/news-detail?id=901"]);
   });
 
+  it("fetches the first two pictures of the first strip at once and the rest when near; each strip is a named stop", async () => {
+    const { platform, $, $$ } = await openApp("#/");
+    platform.http.take("get_category_posts", { id: "30" }).answer({ posts: posts(300, 4) });
+    platform.http.take("get_category_posts", { id: "18" }).answer({ posts: posts(180, 4) });
+    await flush();
+    const loading = (strip: string) =>
+      $$(`#${strip} img.tile-picture`).map((img) => [img.getAttribute("loading"), img.getAttribute("fetchpriority")]);
+    expect(loading("headlines")).toEqual([
+      ["eager", "high"],
+      ["eager", "high"],
+      ["lazy", null],
+      ["lazy", null],
+    ]);
+    expect(loading("tovaline-feed").every(([l, p]) => l === "lazy" && p === null)).toBe(true);
+    for (const section of SECTIONS) {
+      const box = $(`#${section.stripId}`).parentElement!;
+      expect([box.getAttribute("role"), box.getAttribute("aria-labelledby"), box.tabIndex]).toEqual([
+        "region",
+        section.headingId,
+        0,
+      ]);
+    }
+    expect($$("h1").map((h1) => h1.textContent)).toEqual(["KOVA News"]);
+  });
+
   it("shows an empty strip for no posts, and keeps turning on a failed or malformed answer", async () => {
     const { platform, $ } = await openApp("#/");
     platform.http.take("get_category_posts", { id: "18" }).answer({ posts: [] });

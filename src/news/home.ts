@@ -44,8 +44,10 @@ export const SECTIONS: readonly Section[] = [
 
 /** More than the clamped caption box can show; a longer title is cut before it reaches the layout. */
 const CAPTION_CHARS = 300;
+/** Tiles of the first strip whose pictures are on screen at once: fetched first, the rest only when near. */
+const EAGER_TILES = 2;
 
-function tile(post: NewsPost): HTMLElement {
+function tile(post: NewsPost, eager: boolean): HTMLElement {
   const caption = h("span", { class: "tile-caption" });
   setRichText(caption, post.title, { maxChars: CAPTION_CHARS });
   return h(
@@ -57,9 +59,15 @@ function tile(post: NewsPost): HTMLElement {
       alt: "",
       width: 200,
       height: 200,
-      loading: "lazy",
+      loading: eager ? "eager" : "lazy",
+      fetchpriority: eager ? "high" : null,
     }),
-    h("span", { class: "tile-shade" }, h("img", { src: gradientPicture, alt: "", class: "tile-gradient" }), caption),
+    h(
+      "span",
+      { class: "tile-shade" },
+      h("img", { src: gradientPicture, alt: "", class: "tile-gradient", width: 200, height: 70 }),
+      caption,
+    ),
   );
 }
 
@@ -75,12 +83,20 @@ export default function home(ctx: ScreenContext): Screen {
   // Before device-ready the start step has yet to ask: an "online" event then must not ask as well.
   let started = false;
 
+  // The design shows no title; the screen's heading is there for screen readers.
+  ctx.root.append(h("h1", { class: "visually-hidden" }, "KOVA News"));
   parts.forEach(({ section, loader: sectionLoader, strip }, i) => {
     append(
       ctx.root,
       h("h2", { id: section.headingId, class: "section-heading" }, section.heading),
       i === 0 ? notice : null,
-      h("div", { class: "news-box", role: "region", "aria-labelledby": section.headingId }, sectionLoader, strip),
+      // A named stop of its own, so that the strip can be scrolled from the keyboard before or without its tiles.
+      h(
+        "div",
+        { class: "news-box", role: "region", "aria-labelledby": section.headingId, tabindex: 0 },
+        sectionLoader,
+        strip,
+      ),
     );
   });
 
@@ -108,7 +124,8 @@ export default function home(ctx: ScreenContext): Screen {
               if (part.filled) return;
               const posts = answer["posts"];
               if (!Array.isArray(posts)) throw new MissingInAnswer("posts");
-              part.strip.append(...posts.map((post: NewsPost | null) => tile(post ?? {})));
+              const eager = part === parts[0] ? EAGER_TILES : 0;
+              part.strip.append(...posts.map((post: NewsPost | null, i) => tile(post ?? {}, i < eager)));
               part.filled = true;
               show(part.strip);
             },

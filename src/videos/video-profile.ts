@@ -26,7 +26,8 @@ export default function videoProfile(ctx: ScreenContext): Screen {
   const list = h("ul", { id: "video-list", class: "video-list", "aria-label": "More videos" });
   // Previous follows the page alone, so that a video that fails to load never leaves it leading nowhere.
   const paging = pagingRow(page > 1 ? at(page - 1) : null, at(page + 1));
-  ctx.root.append(spinner, notice, area, band, list, paging.row);
+  // The screen's one level-one heading; each video's title below it is a second-level one.
+  ctx.root.append(h("h1", { class: "visually-hidden" }, "Video"), spinner, notice, area, band, list, paging.row);
 
   let players = 0;
   const addVideo = (member: unknown) => {

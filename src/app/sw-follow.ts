@@ -1,0 +1,68 @@
+// Following the service worker: registering it, offering new versions, reloading when one takes over.
+// Loaded once the page has loaded, so none of it is on the start-up path.
+import type { NoticeAction } from "./app-notice";
+
+export const UPDATE_MESSAGE = "A new version of KOVA is available.";
+export const OFFLINE_READY_MESSAGE = "Ready to work offline.";
+const OFFLINE_READY_MS = 6000;
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+export async function follow(workers: ServiceWorkerContainer): Promise<void> {
+  const firstInstall = workers.controller === null;
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await workers.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+  } catch {
+    // Without the worker the app still runs; it only cannot start offline.
+    return;
+  }
+
+  const offer = async (waiting: ServiceWorker) => {
+    const notice = await showNotice(UPDATE_MESSAGE, {
+      label: "Reload",
+      // The page reloads once the new version has taken over (controllerchange below).
+      act: () => waiting.postMessage({ type: "SKIP_WAITING" }),
+    });
+    // A version that is dropped before it is taken (a newer one came) is offered no more.
+    const drop = () => {
+      if (waiting.state === "redundant") notice.remove();
+    };
+    drop();
+    waiting.addEventListener("statechange", drop);
+  };
+
+  // The notice's code comes from this version's own files; should it fail to come, the app simply goes on.
+  const tell = (shown: Promise<unknown>) => void shown.catch(() => undefined);
+  if (registration.waiting && workers.controller) tell(offer(registration.waiting));
+  registration.addEventListener("updatefound", () => {
+    const worker = registration.installing;
+    // An update that fails to install turns redundant without a word: the running version goes on.
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed" && workers.controller) tell(offer(worker));
+      if (worker.state === "activated" && firstInstall) {
+        tell(showNotice(OFFLINE_READY_MESSAGE).then((notice) => setTimeout(() => notice.remove(), OFFLINE_READY_MS)));
+      }
+    });
+  });
+
+  let controlled = workers.controller !== null;
+  workers.addEventListener("controllerchange", () => {
+    // A new version took over (asked for here or in another window of the app): it no longer serves the
+    // old version's files, so this page must not go on asking for them.
+    if (controlled) window.location.reload();
+    controlled = true;
+  });
+
+  // The browser looks for a new version at each start; an app left open looks now and then, and on return.
+  const check = () => void registration.update().catch(() => undefined);
+  setInterval(check, UPDATE_CHECK_MS);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") check();
+  });
+}
+
+/** The notice's code and look come only when there is something to tell: they are not on the start-up path. */
+async function showNotice(message: string, action?: NoticeAction): Promise<HTMLElement> {
+  const { showNotice: show } = await import("./app-notice");
+  return show(message, action);
+}
