@@ -9,13 +9,15 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 export async function follow(workers: ServiceWorkerContainer): Promise<void> {
   const firstInstall = workers.controller === null;
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await workers.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
   } catch {
     // Without the worker the app still runs; it only cannot start offline.
     return;
   }
+  // Where workers are blocked (a browser's setting, a test harness) the registration can come back empty.
+  if (!registration) return;
 
   const offer = async (waiting: ServiceWorker) => {
     const notice = await showNotice(UPDATE_MESSAGE, {
