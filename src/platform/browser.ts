@@ -3,6 +3,9 @@ import type { ConnectivityEvent, Device, Http, PageScroll, Platform } from "./ty
 import { dialogs } from "./dialogs";
 import { lazyOpener } from "./lazy-database";
 import { trackDays } from "./day-tracking";
+import { browserMedia } from "./media";
+import { browserBackground } from "./background";
+import { browserBadge } from "./badge";
 
 interface NetworkInformationLike {
   type?: string;
@@ -93,5 +96,8 @@ export function browserPlatform(): Platform {
     scroll,
     dayTracking: { track: trackDays },
     openDatabase: lazyOpener(() => import("./sqlite-database").then((m) => m.openSqliteDatabase)),
+    media: browserMedia(),
+    background: browserBackground(),
+    badge: browserBadge(),
   };
 }
