@@ -21,7 +21,7 @@ const TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
 };
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
+export function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     try {

@@ -71,10 +71,8 @@ export function streamingAnswer(post: Record<string, unknown>, answer: StreamAns
       return { status: "ok", count: 0 };
     case "empty-posts":
       return posts([]);
-    case "no-excerpt": {
-      const { excerpt: _, ...rest } = post;
-      return posts([rest]);
-    }
+    case "no-excerpt":
+      return posts([Object.fromEntries(Object.entries(post).filter(([key]) => key !== "excerpt"))]);
     case "number-excerpt":
       return posts([{ ...post, excerpt: 42 }]);
     case "blank-excerpt":

@@ -18,17 +18,17 @@ async function endpointRequests(site: Site): Promise<unknown[]> {
   return ((await (await fetch(`${BASE[site]}/__control/requests`)).json()) as { requests: unknown[] }).requests;
 }
 
-/** Fails, saying so, when this Chromium lacks the codecs of the streams. */
-async function expectCodecs(page: Page): Promise<void> {
-  const support = await page.evaluate(() => {
-    const video = document.createElement("video");
-    return {
-      h264: video.canPlayType('video/mp4; codecs="avc1.42E01E"'),
-      aac: video.canPlayType('audio/mp4; codecs="mp4a.40.2"'),
-    };
-  });
-  expect(support.h264, "this Chromium cannot play H.264 video").not.toBe("");
-  expect(support.aac, "this Chromium cannot play AAC sound").not.toBe("");
+const CODECS = {
+  "H.264 video": 'video/mp4; codecs="avc1.42E01E"',
+  "AAC sound": 'audio/mp4; codecs="mp4a.40.2"',
+} as const;
+
+/** Fails, saying so, when this Chromium lacks a codec of the stream. */
+async function expectCodecs(page: Page, codecs: readonly (keyof typeof CODECS)[]): Promise<void> {
+  for (const codec of codecs) {
+    const support = await page.evaluate((type) => document.createElement("video").canPlayType(type), CODECS[codec]);
+    expect(support, `this Chromium cannot play ${codec}`).not.toBe("");
+  }
 }
 
 /** Waits until the page's media element has played past `seconds`. */
@@ -51,7 +51,7 @@ test.describe("live TV", () => {
     const scripts: string[] = [];
     page.on("request", (request) => void (request.resourceType() === "script" && scripts.push(request.url())));
     await openScreen(page, "#/about-us");
-    await expectCodecs(page);
+    await expectCodecs(page, ["H.264 video", "AAC sound"]);
     await page.locator("#play-kova").click();
     await expect(page.locator(".header-page")).toHaveText("KOVA Streaming");
     const video = page.locator("#streaming video");
@@ -126,7 +126,7 @@ test.describe("live TV", () => {
 test.describe("live radio", () => {
   test("the radio button opens the station: it plays, Stop pauses, Play resumes the same player", async ({ page }) => {
     await openScreen(page, "#/about-us");
-    await expectCodecs(page);
+    await expectCodecs(page, ["AAC sound"]);
     await page.locator("#play-radio").click();
     await expect(page.locator(".header-page")).toHaveText("Radio Streaming");
     await expect(page.locator("#player-status")).toHaveText("Connecting...");

@@ -66,7 +66,11 @@ export function startBackgroundPlayback(
   scope.add(
     background.setNotice(
       { title, ...NOTICE_SETTINGS },
-      { play: scope.guard(controls.play), pause: scope.guard(controls.pause), stop: scope.guard(controls.stop) },
+      {
+        play: scope.guard(() => controls.play()),
+        pause: scope.guard(() => controls.pause()),
+        stop: scope.guard(() => controls.stop()),
+      },
     ),
   );
   scope.add(background.onActivate(scope.guard(() => background.disableWebViewOptimizations())));

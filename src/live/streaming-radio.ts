@@ -23,7 +23,8 @@ export default function streamingRadio(ctx: ScreenContext): Screen {
   const stop = button("stop", stopPicture, "Stop", true);
   const status = h("p", { id: "player-status", class: "player-status", role: "status" }, "Connecting...");
   const notice = connectionNotice();
-  const box = h("div", { id: "streaming", class: "streaming-hidden", "aria-hidden": "true" });
+  // Inert: its player is never seen, so it takes no focus and is not read out.
+  const box = h("div", { id: "streaming", class: "streaming-hidden", inert: true });
   ctx.root.append(
     h("div", { class: "radio-buttons" }, play, stop),
     status,
