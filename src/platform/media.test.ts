@@ -47,7 +47,7 @@ describe("browser media player", () => {
     const hls = library();
     const onReady = vi.fn();
     browserMedia(hls.load).setUp(video, ADDRESS, "application/x-mpegURL", onReady);
-    expect(video.getAttribute("src")).toBe(ADDRESS);
+    expect([video.getAttribute("src"), video.querySelector("source")]).toEqual([ADDRESS, null]);
     video.dispatchEvent(new Event("canplay"));
     video.dispatchEvent(new Event("canplay"));
     await flush();
@@ -60,7 +60,7 @@ describe("browser media player", () => {
     const hls = library();
     const player = browserMedia(hls.load).setUp(video, ADDRESS, "application/x-mpegURL", () => {});
     expect(hls.load).toHaveBeenCalledTimes(1);
-    expect(video.hasAttribute("src")).toBe(false);
+    expect([video.hasAttribute("src"), video.querySelector("source")]).toEqual([false, null]);
     hls.arrive();
     await flush();
     expect(hls.instances.map((i) => i.calls)).toEqual([["attach VIDEO", `load ${ADDRESS}`]]);

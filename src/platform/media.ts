@@ -57,6 +57,10 @@ function setUpPlayer(
     if (!released) onReady();
   };
   element.addEventListener("canplay", ready);
+  // The player owns the element's source from here on. A <source> of a type the browser cannot play would
+  // only be reported as a failed load while the library is on its way; and once released, a <source> left
+  // behind would start the stream again.
+  for (const source of element.querySelectorAll("source")) source.remove();
 
   if (!HLS_TYPES.has(type.toLowerCase()) || playsNatively(element, type)) {
     element.src = address;
@@ -103,8 +107,7 @@ function setUpPlayer(
       element.pause();
       hls?.destroy();
       hls = null;
-      // Without a source and reloaded, the element stops fetching; its <source> children would start it again.
-      for (const source of element.querySelectorAll("source")) source.remove();
+      // Without a source and reloaded, the element stops fetching.
       element.removeAttribute("src");
       element.load();
     },
