@@ -188,10 +188,18 @@ for (const [name, site, selector] of [
   ["streaming-kova", "tv", "#streaming video"],
   ["streaming-radio", "radio", "#streaming audio"],
 ] as const) {
-  test(`after leaving ${name}, its stream is not fetched again`, async ({ page }) => {
+  test(`${name} gives the lock screen its notice; after leaving, the notice goes and the stream is not fetched again`, async ({
+    page,
+  }) => {
     await openScreen(page, "#/about-us");
     await page.locator(site === "tv" ? "#play-kova" : "#play-radio").click();
     await playsPast(page, selector, 1);
+    const notice = () =>
+      page.evaluate(() => {
+        const metadata = navigator.mediaSession.metadata;
+        return metadata && [metadata.title, metadata.artist, metadata.artwork.map((a) => a.sizes)];
+      });
+    expect(await notice()).toEqual([site === "tv" ? "KOVA" : "KOVA Radio", "Live Streaming", ["192x192", "512x512"]]);
     await page.evaluate(() => document.fullscreenElement && document.exitFullscreen());
     await page.locator("#menu-list").click();
     await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
@@ -201,5 +209,6 @@ for (const [name, site, selector] of [
     await page.waitForTimeout(3000);
     expect((await liveRequests(site)).slice(before)).toEqual([]);
     expect(await page.evaluate(() => document.querySelectorAll("video, audio").length)).toBe(0);
+    expect(await notice()).toBeNull();
   });
 }
