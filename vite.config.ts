@@ -143,6 +143,8 @@ export default defineConfig({
       workbox: {
         // The app shell only: content-service answers and their pictures are never cached.
         globPatterns: ["**/*.{js,css,html,svg,png,jpg,wasm,webmanifest}"],
+        // The HLS library is fetched only by browsers that cannot play a live stream themselves, and only then.
+        globIgnores: ["**/hls.light-*.js"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
         runtimeCaching: [],

@@ -1,6 +1,11 @@
 // `npm run bench`: every benchmark, one after another. Prints figures; asserts nothing.
 import { print, runPage } from "./harness";
 import { benchSchedule } from "./schedule";
+import { benchLive } from "./live";
 
 print("Favorites store (headless Chromium, real IndexedDB)", await runPage("store"));
 print("Weekly schedule, 7 days x 200 slots (headless Chromium)", await benchSchedule());
+print(
+  "Live screens, tap on the live button to the first advance of currentTime (headless Chromium)",
+  await benchLive(),
+);

@@ -9,6 +9,17 @@ import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { toJson } from "./content/text.ts";
 import { buildSiteContent, endpointForPath, ENDPOINT_NAMES, type Site, type SiteContent } from "./endpoints.ts";
 import { pictureForPath } from "./pictures.ts";
+import { streamingPost } from "./content/news.ts";
+import {
+  HEAD_START_SECONDS,
+  liveResource,
+  livePlaylist,
+  STREAM_ANSWERS,
+  streamingAnswer,
+  UNPLAYABLE_SEGMENT,
+  unplayablePlaylist,
+  type StreamAnswer,
+} from "./live.ts";
 
 export type { Site };
 
@@ -34,6 +45,11 @@ export interface LoggedRequest {
   at: number;
 }
 
+export interface LiveRequest {
+  path: string;
+  at: number;
+}
+
 export interface ContentService {
   tvUrl: string;
   radioUrl: string;
@@ -43,6 +59,10 @@ export interface ContentService {
   reset(): void;
   /** The endpoint requests a site has received since the last reset, oldest first. */
   requests(site: Site): LoggedRequest[];
+  /** What the site's streaming post points at until reset. */
+  stream(site: Site, answer: StreamAnswer): void;
+  /** The playlist and segment requests a site has received since the last reset, oldest first. */
+  liveRequests(site: Site): LiveRequest[];
   close(): Promise<void>;
 }
 
@@ -124,30 +144,6 @@ function encode(bytes: Buffer, coding: Exclude<Coding, "identity">, hash: string
   return out;
 }
 
-const PLAYLISTS: Record<Site, string> = {
-  tv: "/live/kova/playlist.m3u8",
-  radio: "/live/kova-radio/playlist.m3u8",
-};
-
-const SEGMENT = /^\/live\/(kova|kova-radio)\/\1-\d{1,9}\.ts$/;
-
-/**
- * Segments hold only MPEG-TS null packets: there is no real broadcast to relay,
- * but a player that fetches them gets a well-formed answer rather than a 404
- * (which a browser would report as a console error in every live-screen test).
- */
-const NULL_SEGMENT = (() => {
-  const packet = Buffer.alloc(188, 0xff);
-  packet.set([0x47, 0x1f, 0xff, 0x10]);
-  return Buffer.concat(Array.from({ length: 8 }, () => packet));
-})();
-
-function livePlaylist(site: Site): string {
-  const lines = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-TARGETDURATION:6", "#EXT-X-MEDIA-SEQUENCE:1042"];
-  for (let i = 0; i < 3; i++) lines.push("#EXTINF:6.000,", `${site === "tv" ? "kova" : "kova-radio"}-${1042 + i}.ts`);
-  return `${lines.join("\n")}\n`;
-}
-
 interface Rule {
   mode: BehaviourMode;
   delay: number;
@@ -181,6 +177,9 @@ class SiteServer {
   readonly server: http.Server;
   base = "";
   log: LoggedRequest[] = [];
+  liveLog: LiveRequest[] = [];
+  streamAnswer: StreamAnswer = "live";
+  private readonly started = Date.now();
   private readonly rules = new Map<string, Rule>();
   /** Answers being held back (hang) or delayed (slow), so reset and close can drop them. */
   private readonly waiting = new Set<http.ServerResponse>();
@@ -221,9 +220,16 @@ class SiteServer {
     this.rules.set(endpoint, toRule(behaviour));
   }
 
+  stream(answer: StreamAnswer): void {
+    if (!(STREAM_ANSWERS as readonly string[]).includes(answer)) throw new Error(`unknown stream answer: ${answer}`);
+    this.streamAnswer = answer;
+  }
+
   reset(): void {
     this.rules.clear();
     this.log = [];
+    this.liveLog = [];
+    this.streamAnswer = "live";
     this.dropWaiting();
   }
 
@@ -298,17 +304,7 @@ class SiteServer {
       });
     }
 
-    if (path === PLAYLISTS[this.site]) {
-      return this.send(res, req, 200, livePlaylist(this.site), {
-        "Content-Type": "application/vnd.apple.mpegurl",
-        "Cache-Control": "no-store",
-      });
-    }
-
-    const segment = SEGMENT.exec(path);
-    if (segment && PLAYLISTS[this.site].startsWith(`/live/${segment[1]}/`)) {
-      return this.send(res, req, 200, NULL_SEGMENT, { "Content-Type": "video/mp2t", "Cache-Control": "no-store" });
-    }
+    if (path.startsWith("/live/")) return this.live(req, res, path);
 
     if (path === "/") {
       return this.text(res, req, 200, `KOVA content service, ${this.site === "tv" ? "TV" : "radio"} site\n`);
@@ -321,7 +317,13 @@ class SiteServer {
     if (!CALLBACK_NAME.test(callback)) return this.text(res, req, 400, "Missing or invalid callback\n");
 
     this.log.push({ endpoint: endpoint.name, path, query: url.search.slice(1), at: Date.now() });
-    const body = toJson(endpoint.answer(url.searchParams, this.contentFor(this.baseFor(req))));
+    const base = this.baseFor(req);
+    const streaming =
+      endpoint.name === "get_recent_posts" && (url.searchParams.get("post_type") ?? "").toLowerCase() === "streaming";
+    const answer = streaming
+      ? streamingAnswer({ ...streamingPost(base, this.site) }, this.streamAnswer, base, this.site)
+      : endpoint.answer(url.searchParams, this.contentFor(base));
+    const body = toJson(answer);
     this.answer(req, res, endpoint.name, callback, body, answerLifetime(endpoint.name, url.searchParams));
   }
 
@@ -375,6 +377,25 @@ class SiteServer {
     this.timers.add(timer);
   }
 
+  private live(req: http.IncomingMessage, res: http.ServerResponse, path: string): void {
+    const resource = liveResource(this.site, path);
+    if (!resource) return this.text(res, req, 404, "Not found\n");
+    this.liveLog.push({ path, at: Date.now() });
+    const seconds = (Date.now() - this.started) / 1000 + HEAD_START_SECONDS;
+    const playlist = { "Content-Type": "application/vnd.apple.mpegurl", "Cache-Control": "no-store" };
+    const segment = { "Content-Type": "video/mp2t", "Cache-Control": "public, max-age=60" };
+    switch (resource.kind) {
+      case "playlist":
+        return this.send(res, req, 200, livePlaylist(this.site, seconds), playlist);
+      case "unplayable-playlist":
+        return this.send(res, req, 200, unplayablePlaylist(seconds), playlist);
+      case "segment":
+        return this.send(res, req, 200, resource.bytes, segment);
+      case "unplayable-segment":
+        return this.send(res, req, 200, UNPLAYABLE_SEGMENT, segment);
+    }
+  }
+
   private hold(res: http.ServerResponse): void {
     this.waiting.add(res);
     res.on("close", () => this.waiting.delete(res));
@@ -406,6 +427,15 @@ class SiteServer {
         return json(200, { ok: true, site: this.site });
       case "/__control/requests":
         return json(200, { site: this.site, requests: this.log });
+      case "/__control/stream":
+        try {
+          this.stream((query.get("answer") ?? "live") as StreamAnswer);
+        } catch (error) {
+          return json(400, { ok: false, error: (error as Error).message });
+        }
+        return json(200, { ok: true, site: this.site, answer: this.streamAnswer });
+      case "/__control/live-requests":
+        return json(200, { site: this.site, requests: this.liveLog });
       default:
         return json(404, { ok: false, error: "unknown control" });
     }
@@ -508,6 +538,8 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       sites.radio.reset();
     },
     requests: (site) => [...siteOf(site).log],
+    stream: (site, answer) => siteOf(site).stream(answer),
+    liveRequests: (site) => [...siteOf(site).liveLog],
     close: async () => {
       await Promise.all([sites.tv.close(), sites.radio.close()]);
     },

@@ -37,4 +37,4 @@ for (const file of [...files].sort()) {
   total += bytes;
   console.log(`${(bytes / 1024).toFixed(1).padStart(6)} KB  ${file}`);
 }
-console.log(`home screen: ${(total / 1024).toFixed(1)} KB gzipped`);
+console.log(`home screen: ${(total / 1024).toFixed(1)} KB gzipped (${total} bytes)`);

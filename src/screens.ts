@@ -1,9 +1,6 @@
 // Which unit builds each screen, loaded on demand so that the first screen ships little. It sits above the
 // screen folders: the app frame names screens but never imports them.
-import frameOnly from "./app/frame-only";
 import type { ScreenBuilder, ScreenName, ScreenUnits } from "./app/screen";
-
-const ready = (builder: ScreenBuilder) => () => Promise.resolve(builder);
 
 // Screens that share a unit share its one import.
 const grids = () => import("./programs/programs-grid");
@@ -28,8 +25,8 @@ const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
   "video-programs": () => import("./videos/video-programs").then((m) => m.default),
   "video-details": () => import("./videos/video-details").then((m) => m.default),
   "video-profile": () => import("./videos/video-profile").then((m) => m.default),
-  "streaming-kova": ready(frameOnly),
-  "streaming-radio": ready(frameOnly),
+  "streaming-kova": () => import("./live/streaming-kova").then((m) => m.default),
+  "streaming-radio": () => import("./live/streaming-radio").then((m) => m.default),
   "public-service-list": () => import("./advocacies/public-service-list").then((m) => m.default),
   "pub-profile": () => import("./advocacies/pub-profile").then((m) => m.default),
   "public-service-detail": () => import("./advocacies/public-service-detail").then((m) => m.default),

@@ -49,7 +49,7 @@ export type Sizing = "full" | "less-header" | "none";
 export interface CatalogueEntry {
   name: ScreenName;
   /** The full header bar, or the back arrow alone leading to a fixed screen. */
-  header: "full" | { backTo: ScreenName | null };
+  header: "full" | { backTo: ScreenName };
   heading: Heading | null;
   /** The side-menu entry marked as current. */
   section: Section | null;
@@ -72,7 +72,7 @@ type Row = [
 ];
 
 const FULL = "full";
-const back = (backTo: ScreenName | null) => ({ backTo });
+const back = (backTo: ScreenName) => ({ backTo });
 const title = (text: string) => ({ title: text });
 
 // prettier-ignore

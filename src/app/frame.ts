@@ -95,16 +95,16 @@ function fullHeader(hooks: FrameHooks, panel: SidePanel): HTMLElement {
   );
 }
 
-function backHeader(backTo: ScreenName | null): HTMLElement {
-  const picture = h("img", { src: backArrowPicture, alt: "", width: 24, height: 24 });
-  const arrow = backTo
-    ? h(
-        "a",
-        { id: "button-back-arrow", class: "header-button", href: screenAddress(backTo), "aria-label": "Back" },
-        picture,
-      )
-    : h("span", { id: "button-back-arrow", class: "header-button", "aria-hidden": "true" }, picture);
-  return h("header", { class: "header-bar back-form" }, arrow);
+function backHeader(backTo: ScreenName): HTMLElement {
+  return h(
+    "header",
+    { class: "header-bar back-form" },
+    h(
+      "a",
+      { id: "button-back-arrow", class: "header-button", href: screenAddress(backTo), "aria-label": "Back" },
+      h("img", { src: backArrowPicture, alt: "", width: 24, height: 24 }),
+    ),
+  );
 }
 
 function headingBar(entry: CatalogueEntry): HTMLElement {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { CATALOGUE } from "./catalogue";
-import frameOnly from "./frame-only";
-import { screenUnits } from "../screens";
 import { isShown, openApp } from "../test-kit";
 import { FakePlatform } from "../platform/fake";
 import { openFavorites, resetWhenEmpty } from "../store/saved-news";
@@ -13,13 +11,8 @@ async function withFavoritesTable(platform: FakePlatform): Promise<void> {
   );
 }
 
-// Every screen whose unit is built, checked against its row: how it starts without a connection,
-// and whether it listens for "offline".
-const built = (
-  await Promise.all(CATALOGUE.map(async (entry) => ((await screenUnits(entry.name)) === frameOnly ? null : entry)))
-).filter((entry) => entry !== null);
-
-describe.each(built)("$name starts $start", (entry) => {
+// Every screen checked against its row: how it starts without a connection, and whether it listens for "offline".
+describe.each(CATALOGUE)("$name starts $start", (entry) => {
   it("without a connection, as its start variant says", async () => {
     const platform = new FakePlatform();
     platform.device.type = "none";

@@ -68,6 +68,8 @@ export interface StartParts {
   onOnline?: () => void;
   /** In place of the standard offline handler. */
   onOffline?: () => void;
+  /** Sizes the content area at page load instead of at device-ready (the live screens do). */
+  sizeAtLoad?: boolean;
 }
 
 /**
@@ -115,12 +117,13 @@ export function startedScreen<T extends object = object>(
   const life: Lifecycle = {
     onLoad() {
       // A screen without any start-up of its own listens for nothing.
+      if (parts.sizeAtLoad) ctx.sizeContent();
       if (ctx.start === "none" && !ctx.handlesOffline) return;
       listen(ctx, "online", () => screen.onOnline());
       ctx.scope.add(ctx.platform.device.onReady(ctx.scope.guard(() => screen.onDeviceReady())));
     },
     onDeviceReady() {
-      ctx.sizeContent();
+      if (!parts.sizeAtLoad) ctx.sizeContent();
       if (ctx.handlesOffline) listen(ctx, "offline", () => screen.onOffline());
       startStep();
     },

@@ -33,6 +33,19 @@ function stubPlatform() {
     openDatabase: vi.fn(() => {
       throw new Error("no database here");
     }),
+    media: {
+      setUp: vi.fn(() => {
+        throw new Error("no media here");
+      }),
+    },
+    background: {
+      enable: vi.fn(),
+      setNotice: vi.fn(() => () => {}),
+      onActivate: vi.fn(() => () => {}),
+      onDeactivate: vi.fn(() => () => {}),
+      disableWebViewOptimizations: vi.fn(),
+    },
+    badge: { clear: vi.fn() },
   } satisfies Platform;
   const fire = (kind: keyof typeof listeners) => [...listeners[kind]].forEach((fn) => fn());
   const count = () => listeners.online.size + listeners.offline.size + listeners.ready.size;

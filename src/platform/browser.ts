@@ -1,7 +1,8 @@
 // The platform on a web browser (or a web view), from web standards.
-import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
-import { dialogs } from "./dialogs";
+import type { ConnectivityEvent, DayTracker, DayTracking, Device, Dialogs, Http, PageScroll, Platform } from "./types";
 import { lazyOpener } from "./lazy-database";
+import { lazyBackground, lazyMedia } from "./lazy-live";
+import { browserBadge } from "./badge";
 
 interface NetworkInformationLike {
   type?: string;
@@ -107,14 +108,45 @@ const dayTracking: DayTracking = {
   },
 };
 
+/**
+ * Dialogs whose code and look come with the first one, or soon after the page has loaded, whichever is first:
+ * no start-up waits for them. Before they have come, no dialog is open, so there is nothing to close.
+ */
+function lazyDialogs(): Dialogs {
+  let loaded: Dialogs | null = null;
+  let loading: Promise<Dialogs> | null = null;
+  const load = () =>
+    (loading ??= import("./dialogs").then(
+      (m) => (loaded = m.dialogs()),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  window.addEventListener("load", () => void load().catch(() => undefined), { once: true });
+  // A dialog whose code could not come counts as dismissed; the next one tries again.
+  const dismissed = () => 0;
+  const gone = () => undefined;
+  return {
+    alert: (message, title, button) => load().then((d) => d.alert(message, title, button), gone),
+    confirm: (message, title, buttonLabels) => load().then((d) => d.confirm(message, title, buttonLabels), dismissed),
+    plainAlert: (message) => load().then((d) => d.plainAlert(message), gone),
+    closeAll: () => loaded?.closeAll(),
+  };
+}
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
   return {
     device: browserDevice(),
-    dialogs: dialogs(),
+    dialogs: lazyDialogs(),
     http,
     scroll,
     dayTracking,
     openDatabase: lazyOpener(() => import("./sqlite-database").then((m) => m.openSqliteDatabase)),
+    // Only the live screens play media: their code comes with the first of them.
+    media: lazyMedia(() => import("./media").then((m) => m.browserMedia())),
+    background: lazyBackground(() => import("./background").then((m) => m.browserBackground())),
+    badge: browserBadge(),
   };
 }

@@ -3,12 +3,18 @@ import { IDBFactory } from "fake-indexeddb";
 import { createSqliteOpener } from "./sqlite-database";
 import type { DatabaseOpener } from "./database";
 import type {
+  BackgroundExecution,
+  BackgroundNotice,
+  Badge,
   ConnectivityEvent,
   DayTracker,
   DayTracking,
   Device,
   Dialogs,
   Http,
+  MediaPlayer,
+  MediaPlayers,
+  NoticeControls,
   PageScroll,
   Platform,
   Unsubscribe,
@@ -253,12 +259,132 @@ export class FakeDayTracking implements DayTracking {
   }
 }
 
+/** A player that tests drive: what it was told, and `ready` to report that it can play. */
+export interface FakePlayer extends MediaPlayer {
+  readonly element: HTMLMediaElement;
+  readonly address: string;
+  readonly type: string;
+  /** Every call the screen made, in order: "play", "pause", "fullscreen". */
+  readonly calls: string[];
+  released: boolean;
+  /** Reports that the player can play (the browser's canplay). */
+  ready(): void;
+}
+
+export class FakeMedia implements MediaPlayers {
+  /** Every player set up, oldest first. */
+  readonly players: FakePlayer[] = [];
+
+  setUp(element: HTMLMediaElement, address: string, type: string, onReady: () => void): MediaPlayer {
+    const calls: string[] = [];
+    const player: FakePlayer = {
+      element,
+      address,
+      type,
+      calls,
+      released: false,
+      ready: () => {
+        if (!player.released) onReady();
+      },
+      play: () => void calls.push("play"),
+      pause: () => void calls.push("pause"),
+      enterFullscreen: () => void calls.push("fullscreen"),
+      release: () => void (player.released = true),
+    };
+    this.players.push(player);
+    return player;
+  }
+
+  /** The players not yet released. */
+  live(): FakePlayer[] {
+    return this.players.filter((p) => !p.released);
+  }
+}
+
+export interface FakeNotice {
+  readonly settings: BackgroundNotice;
+  readonly controls: NoticeControls;
+  removed: boolean;
+}
+
+export class FakeBackground implements BackgroundExecution {
+  /** How many times background execution was enabled. */
+  enabled = 0;
+  /** Every notice set, oldest first. */
+  readonly notices: FakeNotice[] = [];
+  /** How many times the web view's optimisations were switched off. */
+  optimisationsOff = 0;
+  /** Every call, in order: "enable", "notice", "onActivate", "onDeactivate". */
+  readonly calls: string[] = [];
+  #activate = new Set<() => void>();
+  #deactivate = new Set<() => void>();
+
+  enable(): void {
+    this.enabled++;
+    this.calls.push("enable");
+  }
+
+  setNotice(settings: BackgroundNotice, controls: NoticeControls): Unsubscribe {
+    const notice: FakeNotice = { settings, controls, removed: false };
+    this.notices.push(notice);
+    this.calls.push("notice");
+    return () => void (notice.removed = true);
+  }
+
+  onActivate(listener: () => void): Unsubscribe {
+    this.calls.push("onActivate");
+    const wrapped = () => listener();
+    this.#activate.add(wrapped);
+    return () => this.#activate.delete(wrapped);
+  }
+
+  onDeactivate(listener: () => void): Unsubscribe {
+    this.calls.push("onDeactivate");
+    const wrapped = () => listener();
+    this.#deactivate.add(wrapped);
+    return () => this.#deactivate.delete(wrapped);
+  }
+
+  disableWebViewOptimizations(): void {
+    this.optimisationsOff++;
+  }
+
+  /** The app goes to the background. */
+  activate(): void {
+    for (const listener of [...this.#activate]) listener();
+  }
+
+  /** The app comes back. */
+  deactivate(): void {
+    for (const listener of [...this.#deactivate]) listener();
+  }
+
+  /** The notice now set, if any. */
+  current(): FakeNotice | undefined {
+    return this.notices.filter((n) => !n.removed).at(-1);
+  }
+
+  listenerCount(): number {
+    return this.#activate.size + this.#deactivate.size;
+  }
+}
+
+export class FakeBadge implements Badge {
+  cleared = 0;
+  clear(): void {
+    this.cleared++;
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly device = new FakeDevice();
   readonly dialogs = new FakeDialogs();
   readonly http = new FakeHttp();
   readonly scroll = new FakeScroll();
   readonly dayTracking = new FakeDayTracking();
+  readonly media = new FakeMedia();
+  readonly background = new FakeBackground();
+  readonly badge = new FakeBadge();
   /** The real SQLite engine, stored in an IndexedDB of this platform's own. */
   readonly indexedDB = new IDBFactory();
   openDatabase: DatabaseOpener = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });

@@ -68,4 +68,65 @@ export interface Platform {
   dayTracking: DayTracking;
   /** Opens the local SQL database. */
   openDatabase: DatabaseOpener;
+  media: MediaPlayers;
+  background: BackgroundExecution;
+  badge: Badge;
+}
+
+/** A media player set up on one `<video>` or `<audio>` element. */
+export interface MediaPlayer {
+  play(): void;
+  pause(): void;
+  /** Asks for full screen; a refusal (no user gesture, no support) is swallowed. */
+  enterFullscreen(): void;
+  /** Stops playback and lets go of the stream: no sound and no network traffic from it afterwards. */
+  release(): void;
+}
+
+/** The device's media player for live HTTP Live Streaming audio and video. */
+export interface MediaPlayers {
+  /**
+   * Sets a player up on `element` with one source address and its media type ("application/x-mpegURL" for
+   * a live stream); `onReady` runs once, when the player can first play.
+   */
+  setUp(element: HTMLMediaElement, address: string, type: string, onReady: () => void): MediaPlayer;
+}
+
+/** The notice shown while the app plays in the background. */
+export interface BackgroundNotice {
+  title: string;
+  text: string;
+  /** The app's icon resource, by name. */
+  icon: string;
+  /** Red, green and blue in hexadecimal, no leading mark. */
+  color: string;
+  resume: boolean;
+  hidden: boolean;
+  bigText: boolean;
+}
+
+/** What the notice's (lock screen's, notification shade's) buttons do: the screen's own controls. */
+export interface NoticeControls {
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
+/** Background execution: the app goes on running while another app is in front. */
+export interface BackgroundExecution {
+  /** Enables background execution; nothing in the app disables it again. */
+  enable(): void;
+  /** Sets the notice and its controls; the returned call takes them away again. */
+  setNotice(notice: BackgroundNotice, controls: NoticeControls): Unsubscribe;
+  /** Calls `listener` each time the app goes to the background while background execution is enabled. */
+  onActivate(listener: () => void): Unsubscribe;
+  /** Calls `listener` each time the app comes back from the background. */
+  onDeactivate(listener: () => void): Unsubscribe;
+  /** Switches off the web view's optimisations that would throttle a page in the background. */
+  disableWebViewOptimizations(): void;
+}
+
+/** The app's notification badge. */
+export interface Badge {
+  clear(): void;
 }

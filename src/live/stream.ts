@@ -1,0 +1,78 @@
+// The stream locator and background playback, written once for the live TV and live radio screens.
+import type { ScreenContext } from "../app/screen";
+import type { Site } from "../service/settings";
+import { MissingInAnswer, members } from "../service/collections";
+import type { Answer } from "../service/records";
+import type { NoticeControls } from "../platform/types";
+
+/** The media type a live stream is handed to the media player with. */
+export const STREAM_TYPE = "application/x-mpegURL";
+
+/** The first post's excerpt without white space at its ends; ends the step when there is no such text. */
+export function streamAddress(answer: Answer): string {
+  const [first] = members<unknown>(answer["posts"]);
+  const excerpt: unknown = typeof first === "object" && first !== null ? Reflect.get(first, "excerpt") : undefined;
+  const address = typeof excerpt === "string" ? excerpt.trim() : "";
+  if (address === "") throw new MissingInAnswer("the first post's excerpt");
+  return address;
+}
+
+/**
+ * The stream locator: asks `site` for its streaming post. On the answer, `addElement` makes the media
+ * element for the address and right after `setUp` sets the player up on it; without an address neither runs.
+ */
+export function locateStream<E extends HTMLMediaElement>(
+  ctx: ScreenContext,
+  site: Site,
+  addElement: (address: string) => E,
+  setUp: (element: E, address: string) => void,
+): void {
+  let found: { element: E; address: string } | null = null;
+  ctx.request(
+    { site, endpoint: "get_recent_posts", query: { post_type: "Streaming" } },
+    (answer) => {
+      const address = streamAddress(answer);
+      found = { element: addElement(address), address };
+    },
+    () => {
+      if (found) setUp(found.element, found.address);
+    },
+  );
+}
+
+/** The background notice's fixed settings; the title is the screen's. */
+export const NOTICE_SETTINGS = {
+  text: "Live Streaming",
+  icon: "icon",
+  color: "ffffff",
+  resume: true,
+  hidden: true,
+  bigText: true,
+} as const;
+
+/**
+ * Background playback: enables background execution, sets the notice with `title` and `controls`, and
+ * reacts each time the app goes to the background (optimisations off) and comes back (badge cleared).
+ * The notice and the reactions end with the screen; background execution stays enabled.
+ */
+export function startBackgroundPlayback(
+  ctx: ScreenContext,
+  title: "KOVA" | "KOVA Radio",
+  controls: NoticeControls,
+): void {
+  const { background, badge } = ctx.platform;
+  const { scope } = ctx;
+  background.enable();
+  scope.add(
+    background.setNotice(
+      { title, ...NOTICE_SETTINGS },
+      {
+        play: scope.guard(() => controls.play()),
+        pause: scope.guard(() => controls.pause()),
+        stop: scope.guard(() => controls.stop()),
+      },
+    ),
+  );
+  scope.add(background.onActivate(scope.guard(() => background.disableWebViewOptimizations())));
+  scope.add(background.onDeactivate(scope.guard(() => badge.clear())));
+}

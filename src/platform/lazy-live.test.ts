@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from "vitest";
+import { lazyBackground, lazyMedia } from "./lazy-live";
+import type { BackgroundExecution, MediaPlayer, MediaPlayers } from "./types";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function realMedia() {
+  const player: MediaPlayer = { play: vi.fn(), pause: vi.fn(), enterFullscreen: vi.fn(), release: vi.fn() };
+  const media: MediaPlayers = { setUp: vi.fn(() => player) };
+  return { media, player };
+}
+
+describe("media and background that load with the first live screen", () => {
+  it("hands what was asked before the code came to the real player, in order; a player released first is never set up", async () => {
+    const { media, player } = realMedia();
+    const lazy = lazyMedia(() => Promise.resolve(media));
+    const element = document.createElement("audio");
+    const early = lazy.setUp(element, "http://tv.test/live.m3u8", "application/x-mpegURL", () => {});
+    early.play();
+    const dropped = lazy.setUp(document.createElement("video"), "http://tv.test/x.m3u8", "video/mp4", () => {});
+    dropped.play();
+    dropped.release();
+    await settle();
+    expect(media.setUp).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(media.setUp).mock.calls[0]![0]).toBe(element);
+    expect(player.play).toHaveBeenCalledTimes(1);
+    early.pause();
+    early.release();
+    expect([vi.mocked(player.pause).mock.calls.length, vi.mocked(player.release).mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("a registration undone before the code came is never made; one made is undone with it", async () => {
+    const undo = vi.fn();
+    const real: BackgroundExecution = {
+      enable: vi.fn(),
+      disableWebViewOptimizations: vi.fn(),
+      setNotice: vi.fn(() => undo),
+      onActivate: vi.fn(() => undo),
+      onDeactivate: vi.fn(() => undo),
+    };
+    const lazy = lazyBackground(() => Promise.resolve(real));
+    lazy.enable();
+    const gone = lazy.onActivate(() => {});
+    gone();
+    const kept = lazy.onDeactivate(() => {});
+    await settle();
+    expect(real.enable).toHaveBeenCalledTimes(1);
+    expect(real.onActivate).not.toHaveBeenCalled();
+    expect(real.onDeactivate).toHaveBeenCalledTimes(1);
+    kept();
+    expect(undo).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed load is tried again by the next call", async () => {
+    const { media } = realMedia();
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(media);
+    const lazy = lazyMedia(load);
+    lazy.setUp(document.createElement("audio"), "a", "b", () => {});
+    await settle();
+    lazy.setUp(document.createElement("audio"), "a", "b", () => {});
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(media.setUp).toHaveBeenCalledTimes(1);
+  });
+});
