@@ -4,9 +4,8 @@ import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import type { Screen, ScreenContext, ScreenName } from "../app/screen";
 import type { Site } from "../service/settings";
-import { programMembers } from "../service/collections";
-import { asRecord, pictureAddress, text, type ProgramInfo } from "../service/records";
-import { leftOut } from "./shared-banner";
+import { pictureAddress, text, type ProgramInfo } from "../service/records";
+import { listedPrograms } from "./shared-banner";
 import "./programs.css";
 
 interface GridValues {
@@ -56,11 +55,7 @@ function grid(values: GridValues) {
             ctx.request(
               { site: values.site, endpoint: "get_programs" },
               (answer) => {
-                for (const member of programMembers<unknown>(answer)) {
-                  const program = asRecord<ProgramInfo>(member);
-                  if (leftOut(program.program_banner_thumbnail)) continue;
-                  list.append(tile(program, values));
-                }
+                for (const program of listedPrograms(answer)) list.append(tile(program, values));
               },
               () => show(spinner, false),
             ),

@@ -3,9 +3,8 @@ import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import type { Screen, ScreenContext } from "../app/screen";
-import { leftOut } from "../programs/shared-banner";
-import { programMembers } from "../service/collections";
-import { asRecord, pictureAddress, text, type ProgramInfo } from "../service/records";
+import { listedPrograms } from "../programs/shared-banner";
+import { pictureAddress, text, type ProgramInfo } from "../service/records";
 import "./videos.css";
 
 function tile(program: ProgramInfo): HTMLElement {
@@ -42,10 +41,7 @@ export default function videoPrograms(ctx: ScreenContext): Screen {
           ctx.request(
             { site: "tv", endpoint: "get_programs" },
             (answer) => {
-              for (const member of programMembers<unknown>(answer)) {
-                const program = asRecord<ProgramInfo>(member);
-                if (!leftOut(program.program_banner_thumbnail)) grid.append(tile(program));
-              }
+              for (const program of listedPrograms(answer)) grid.append(tile(program));
             },
             () => show(spinner, false),
           ),
