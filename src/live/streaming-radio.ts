@@ -29,7 +29,7 @@ export default function streamingRadio(ctx: ScreenContext): Screen {
     h("div", { class: "radio-buttons" }, play, stop),
     status,
     notice,
-    h("img", { class: "station-logo", src: stationPicture, alt: "KOVA Radio", width: 436, height: 436 }),
+    h("img", { class: "station-logo", src: stationPicture, alt: "KOVA Radio", width: 436, height: 140 }),
     box,
   );
 
