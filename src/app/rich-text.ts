@@ -1,5 +1,6 @@
 // The one way a content-service text becomes markup on the page: sanitized first.
 // Start-up path: the sanitizer itself is loaded only once a text holds markup.
+import { loadOnce } from "../platform/load-once";
 import { text } from "../service/records";
 import { detachedWindow } from "./inert-window";
 import { ELLIPSIS, head } from "./text-cut";
@@ -34,23 +35,14 @@ function words(source: string): string {
 
 type Sanitizer = typeof import("./sanitizer");
 let sanitizer: Sanitizer | null = null;
-let loading: Promise<Sanitizer> | null = null;
 
-function loadSanitizer(): Promise<Sanitizer> {
-  loading ??= import("./sanitizer").then(
-    (module) => {
-      module.createSanitizer();
-      sanitizer = module;
-      return module;
-    },
-    (error: unknown) => {
-      // Try again with the next text that holds markup.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+// Should it fail to come, the next text that holds markup tries again.
+const loadSanitizer = loadOnce(() =>
+  import("./sanitizer").then((module) => {
+    module.createSanitizer();
+    return (sanitizer = module);
+  }),
+);
 
 /** Resolves once texts with markup render at once; for whoever must wait for them (tests, a bench). */
 export async function sanitizerReady(): Promise<void> {

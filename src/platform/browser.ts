@@ -2,6 +2,7 @@
 import type { ConnectivityEvent, DayTracker, DayTracking, Device, Dialogs, Http, PageScroll, Platform } from "./types";
 import { lazyOpener } from "./lazy-database";
 import { lazyBackground, lazyMedia } from "./lazy-live";
+import { loadOnce } from "./load-once";
 import { browserBadge } from "./badge";
 
 interface NetworkInformationLike {
@@ -114,15 +115,7 @@ const dayTracking: DayTracking = {
  */
 function lazyDialogs(): Dialogs {
   let loaded: Dialogs | null = null;
-  let loading: Promise<Dialogs> | null = null;
-  const load = () =>
-    (loading ??= import("./dialogs").then(
-      (m) => (loaded = m.dialogs()),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const load = loadOnce(() => import("./dialogs").then((m) => (loaded = m.dialogs())));
   window.addEventListener("load", () => void load().catch(() => undefined), { once: true });
   // A dialog whose code could not come counts as dismissed; the next one tries again.
   const dismissed = () => 0;

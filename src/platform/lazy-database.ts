@@ -1,19 +1,13 @@
 // A database opener that fetches the SQLite engine's code only when a screen first opens a database.
 import { SqlErrorCode, type DatabaseOpener, type SqlDatabase } from "./database";
+import { loadOnce } from "./load-once";
 
 /**
  * Wraps an opener that is loaded on first use; work begun before it arrives waits, in order. A failed
  * load (a flaky connection) fails the work that waited for it and is forgotten: the next work loads again.
  */
 export function lazyOpener(load: () => Promise<DatabaseOpener>): DatabaseOpener {
-  let opener: Promise<DatabaseOpener> | null = null;
-  const loaded = (): Promise<DatabaseOpener> => {
-    const loading = (opener ??= load());
-    void loading.catch(() => {
-      if (opener === loading) opener = null;
-    });
-    return loading;
-  };
+  const loaded = loadOnce(load);
   return (name, version, displayName, estimatedSize): SqlDatabase => {
     let database: SqlDatabase | null = null;
     const openLoaded = (open: DatabaseOpener): SqlDatabase =>

@@ -1,20 +1,11 @@
 // The live screens' media player and background execution, whose code comes with the first live screen:
 // what a screen asks before it has come is done, in order, once it is there.
+import { loadOnce } from "./load-once";
 import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from "./types";
-
-/** One load, kept once it succeeded; a failed load is tried again by the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
 
 /** Media players set up once `load` has brought the real ones; a player released before that is never set up. */
 export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
-  const players = once(load);
+  const players = loadOnce(load);
   return {
     setUp(element, address, type, onReady) {
       let player: MediaPlayer | null = null;
@@ -48,7 +39,7 @@ export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
 
 /** Background execution once `load` has brought it; a registration undone before that is never made. */
 export function lazyBackground(load: () => Promise<BackgroundExecution>): BackgroundExecution {
-  const background = once(load);
+  const background = loadOnce(load);
   const later = (register: (real: BackgroundExecution) => Unsubscribe): Unsubscribe => {
     let undo: Unsubscribe | null = null;
     let undone = false;

@@ -2,16 +2,9 @@
 // never download it. sql.js resolves to its browser build in the browser and to its Node
 // build in Node; neither needs eval, only WebAssembly compilation ('wasm-unsafe-eval').
 import type { SqlJsConfig, SqlJsStatic } from "sql.js";
+import { loadOnce } from "./load-once";
 
-let engine: Promise<SqlJsStatic> | null = null;
-
-export function loadSqlite(): Promise<SqlJsStatic> {
-  engine ??= load().catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
-  return engine;
-}
+export const loadSqlite: () => Promise<SqlJsStatic> = loadOnce(load);
 
 async function load(): Promise<SqlJsStatic> {
   const [{ default: initSqlJs }, config] = await Promise.all([import("sql.js"), wasmConfig()]);
