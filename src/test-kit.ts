@@ -1,5 +1,6 @@
 // Opening the app on the fake platform, for component tests.
 import { startApp, type App } from "./app/app";
+import type { Screen, ScreenBuilder } from "./app/screen";
 import { FakePlatform, flush } from "./platform/fake";
 import { screenUnits } from "./screens";
 
@@ -50,6 +51,14 @@ export async function openApp(address: string, platform = new FakePlatform()): P
       await flush();
     },
   };
+}
+
+/** The current screen's handlers, typed by the unit that must have built it. */
+export function screenOf<S extends Screen>(opened: Pick<Opened, "app">, unit: ScreenBuilder<S>): S {
+  const current = opened.app.current;
+  if (current?.unit !== unit) throw new Error(`the current screen (${current?.name ?? "none"}) is not of that unit`);
+  // The unit built this very screen, so it has the unit's type.
+  return current.screen as S;
 }
 
 /** Whether an element is shown: neither it nor a parent is hidden. */

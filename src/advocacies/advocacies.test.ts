@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { isShown, openApp } from "../test-kit";
+import { isShown, openApp, screenOf } from "../test-kit";
 import { SITES } from "../service/settings";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
+import pubProfile from "./pub-profile";
+import publicServiceList from "./public-service-list";
 
 const pic = (name: string) => `http://pictures.test/${name}.svg`;
 const offline = () => {
@@ -198,7 +200,7 @@ describe("public-service-list", () => {
     expect(isShown($("#connection-status"))).toBe(true);
 
     // A load asked for while offline alerts and sends nothing.
-    const screen = app.current!.screen as { loadpublicservice(): void };
+    const screen = screenOf({ app }, publicServiceList);
     screen.loadpublicservice();
     expect(platform.dialogs.shown.map((d) => [d.message, d.title])).toEqual([
       ["This app requires an internet connection.", "KOVA"],
@@ -285,7 +287,7 @@ describe("pub-profile", () => {
     const { app, platform, $ } = await openApp("#/pub-profile?id=1");
     platform.http.take("get_page").answer(page({ title: "First" }));
     await flush();
-    (app.current!.screen as { loadhostprofile(): void }).loadhostprofile();
+    screenOf({ app }, pubProfile).loadhostprofile();
     platform.http.take("get_page").answer(page({ title: "Second" }));
     await flush();
     expect($("#host-profile-container").children).toHaveLength(3);

@@ -2,7 +2,7 @@
 import { h, show } from "../platform/dom";
 import { loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { need } from "../service/collections";
 import { pictureAddress, type SitePage } from "../service/records";
 import "./advocacies.css";
@@ -14,7 +14,7 @@ function bannerAddress(page: SitePage): string | null {
   return pictureAddress(large["url"]);
 }
 
-export default function pubProfile(ctx: ScreenContext): Screen {
+export default function pubProfile(ctx: ScreenContext) {
   const spinner = loader("kova-loader", false);
   const container = h("div", { id: "host-profile-container", class: "host-profile" });
   // Until the page comes, the screen's level-one heading is a hidden one; the page's title takes its place.

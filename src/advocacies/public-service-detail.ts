@@ -1,7 +1,7 @@
 // The advocacy article `public-service-detail`: a campaign page that ships with the app, laid out as an article.
 import { h } from "../platform/dom";
 import { startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import "./advocacies.css";
 
 const SAMPLE = {
@@ -22,7 +22,7 @@ const SAMPLE = {
   ],
 };
 
-export default function publicServiceDetail(ctx: ScreenContext): Screen {
+export default function publicServiceDetail(ctx: ScreenContext) {
   const body = h(
     "div",
     { id: "newscontent", class: "advocacy-article-body rich-text" },

@@ -4,7 +4,7 @@ import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { members, programMembers } from "../service/collections";
 import { asRecord, pictureAddress, text, type AdvocacyInfo } from "../service/records";
 import "./advocacies.css";
@@ -23,7 +23,7 @@ function tile(advocacy: AdvocacyInfo, image: unknown): HTMLElement {
   );
 }
 
-export default function publicServiceList(ctx: ScreenContext): Screen {
+export default function publicServiceList(ctx: ScreenContext) {
   const spinner = loader("kova-loader", false);
   const notice = connectionNotice();
   const list = h("div", { id: "public-service-list", class: "public-service-list" });

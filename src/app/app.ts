@@ -12,6 +12,8 @@ import type { Platform } from "../platform/types";
 export interface OpenedScreen {
   name: ScreenName;
   context: ScreenContext;
+  /** The unit that built the screen. */
+  unit: ScreenBuilder;
   screen: Screen;
 }
 
@@ -72,7 +74,7 @@ export function startApp(
 
     const started = (build: ScreenBuilder): OpenedScreen => {
       const screen = build(context);
-      current = { name, context, screen };
+      current = { name, context, unit: build, screen };
       // After a change of screen, keyboard and screen-reader users start at the new content.
       if (opened++ > 0) frame.root.focus({ preventScroll: true });
       screen.onLoad?.();

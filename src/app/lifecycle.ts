@@ -2,7 +2,7 @@
 // connection check, the notice, loaders, alerts and the standard handlers.
 import loaderPicture from "../assets/loader.svg";
 import { h, show } from "../platform/dom";
-import type { Screen, ScreenContext } from "./screen";
+import type { ScreenContext } from "./screen";
 import type { Device, Dialogs } from "../platform/types";
 import "./lifecycle.css";
 
@@ -46,8 +46,8 @@ export interface OfflineFlag {
   isoffline?: number | undefined;
 }
 
-/** The handlers of a screen's start-up. */
-export interface Lifecycle extends OfflineFlag {
+/** The handlers of a screen's start-up, which every started screen has. */
+export interface StandardHandlers extends OfflineFlag {
   onLoad(): void;
   onDeviceReady(): void;
   onOnline(): void;
@@ -70,18 +70,29 @@ export interface StartParts {
   onOffline?: () => void;
   /** Sizes the content area at page load instead of at device-ready (the live screens do). */
   sizeAtLoad?: boolean;
+  /** Runs each time the content area has been sized, with the window height used. */
+  onSized?: (windowHeight: number) => void;
+  /** Runs at device-ready once the start step has run. */
+  afterReady?: () => void;
 }
+
+/** A started screen: its own handlers together with the standard ones. */
+export type Started<H extends object> = H & StandardHandlers;
 
 /**
  * A screen's handlers: `onLoad`, `onDeviceReady`, `onOnline` and `onOffline` built from its catalogue row's
- * start variant and `parts`, together with the screen's own `handlers`.
+ * start variant and `parts`, together with the screen's own `handlers` (getters stay getters).
  */
-export function startedScreen<T extends object = object>(
+export function startedScreen<H extends object = Record<never, never>>(
   ctx: ScreenContext,
   parts: StartParts,
-  handlers: T = {} as T,
-): T & Lifecycle & Screen {
+  handlers?: H,
+): Started<H> {
   const { notice = null, loaders = [], flag = "kept" } = parts;
+  const size = () => {
+    const height = ctx.sizeContent();
+    parts.onSized?.(height);
+  };
   const load = () => parts.load?.();
   const setFlag = (value: number) => {
     if (flag !== "none") screen.isoffline = value;
@@ -114,25 +125,26 @@ export function startedScreen<T extends object = object>(
     }
   };
 
-  const life: Lifecycle = {
+  const life: StandardHandlers = {
     onLoad() {
       // A screen without any start-up of its own listens for nothing.
-      if (parts.sizeAtLoad) ctx.sizeContent();
+      if (parts.sizeAtLoad) size();
       if (ctx.start === "none" && !ctx.handlesOffline) return;
       listen(ctx, "online", () => screen.onOnline());
       ctx.scope.add(ctx.platform.device.onReady(ctx.scope.guard(() => screen.onDeviceReady())));
     },
     onDeviceReady() {
-      if (!parts.sizeAtLoad) ctx.sizeContent();
+      if (!parts.sizeAtLoad) size();
       if (ctx.handlesOffline) listen(ctx, "offline", () => screen.onOffline());
       startStep();
+      parts.afterReady?.();
     },
     onOnline: parts.onOnline ?? standardOnline,
     onOffline: parts.onOffline ?? standardOffline,
   };
   if (flag === "kept") life.isoffline = 0;
   if (flag === "unset") life.isoffline = undefined;
-  const screen = Object.assign(life, handlers) as T & Lifecycle & Screen;
+  const screen = Object.defineProperties(life, Object.getOwnPropertyDescriptors(handlers ?? {})) as Started<H>;
   return screen;
 }
 

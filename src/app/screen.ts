@@ -57,14 +57,16 @@ export interface ScreenContext {
   sizeContent(): number;
 }
 
-/** A screen: its handlers under the names the app uses. `onLoad` runs when its page has been built. */
+/**
+ * What the app asks of every screen: `onLoad`, run when its page has been built. A unit's own type says
+ * which other handlers it has (see `startedScreen`).
+ */
 export interface Screen {
   onLoad?(): void;
-  [handler: string]: unknown;
 }
 
 /** A screen unit: builds the screen's content into `ctx.root` and gives its handlers. */
-export type ScreenBuilder = (ctx: ScreenContext) => Screen;
+export type ScreenBuilder<S extends Screen = Screen> = (ctx: ScreenContext) => S;
 
 /** Loads the unit of a screen on demand. */
 export type ScreenUnits = (name: ScreenName) => Promise<ScreenBuilder>;

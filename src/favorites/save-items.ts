@@ -4,7 +4,7 @@ import placeholderPicture from "../assets/placeholder.svg";
 import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { isConnected, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import {
   listAll,
@@ -24,7 +24,7 @@ const FIRST_ENTRIES = 24;
 /** Entries per later task, small enough to keep each task short. */
 const ENTRIES_PER_TASK = 200;
 
-export default function saveItems(ctx: ScreenContext): Screen {
+export default function saveItems(ctx: ScreenContext) {
   const db = openFavorites(ctx.platform.openDatabase);
   const deleteall = h(
     "button",

@@ -2,13 +2,13 @@
 import { conceal, show } from "../platform/dom";
 import { loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import { text } from "../service/records";
 import { findByPost, openFavorites, readSavedNewsRows } from "../store/saved-news";
 import { articleBlock, requestPost } from "../news/shared-article";
 
-export default function saveNewsdetail(ctx: ScreenContext): Screen {
+export default function saveNewsdetail(ctx: ScreenContext) {
   const db = openFavorites(ctx.platform.openDatabase);
   const spinner = loader();
   const article = articleBlock();

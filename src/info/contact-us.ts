@@ -1,6 +1,6 @@
 // Contact Us: the broadcaster's addresses, numbers and mail links. It takes part in the usual
 // start-up only to size the content area; the connection changes nothing here.
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { h } from "../platform/dom";
 import { startedScreen } from "../app/lifecycle";
 import "./info.css";
@@ -26,7 +26,7 @@ const label = (text: string) => h("p", { class: "info-label" }, h("strong", {}, 
 
 const mailLink = (address: string) => h("p", {}, h("a", { href: `mailto:${address}?Subject=Inquiry` }, address));
 
-export default function contactUs(ctx: ScreenContext): Screen {
+export default function contactUs(ctx: ScreenContext) {
   ctx.root.append(
     h(
       "div",

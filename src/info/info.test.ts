@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { ScreenContext, ScreenName } from "../app/screen";
+import type { Screen, ScreenBuilder, ScreenContext, ScreenName } from "../app/screen";
 import { Scope } from "../app/scope";
 import type { Platform } from "../platform/types";
 import aboutUs from "./about-us";
@@ -52,7 +52,7 @@ function stubPlatform() {
   return { platform, dialogs, fire, count };
 }
 
-function open(name: ScreenName, build: (ctx: ScreenContext) => Record<string, unknown>) {
+function open<S extends Screen>(name: ScreenName, build: ScreenBuilder<S>) {
   const stub = stubPlatform();
   const scope = new Scope();
   const sizeContent = vi.fn(() => 640);
@@ -145,7 +145,7 @@ describe("contact-us", () => {
     const { screen, scope, fire, count, sizeContent, root, dialogs } = open("contact-us", contactUs);
     const shown = root.outerHTML;
 
-    (screen.onLoad as () => void)();
+    screen.onLoad();
     expect(count()).toBe(2); // "online" and device-ready
     expect(sizeContent).not.toHaveBeenCalled();
 

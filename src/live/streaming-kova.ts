@@ -3,11 +3,11 @@
 import posterPicture from "../assets/kova-logo.jpg";
 import { h, show } from "../platform/dom";
 import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { locateStream, startBackgroundPlayback, STREAM_TYPE } from "./stream";
 import "./live.css";
 
-export default function streamingKova(ctx: ScreenContext): Screen {
+export default function streamingKova(ctx: ScreenContext) {
   const notice = connectionNotice();
   const spinner = loader();
   const box = h("div", { id: "streaming", class: "streaming" }, spinner);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isShown, openApp } from "../test-kit";
+import { isShown, openApp, screenOf } from "../test-kit";
+import streamingRadio from "./streaming-radio";
 import { FakePlatform, flush } from "../platform/fake";
 import { SITES } from "../service/settings";
 
@@ -129,7 +130,7 @@ describe("streaming-radio", () => {
     platform.device.type = "none";
     const { app, looks, press } = await openRadio(platform);
     expect(looks()).toEqual({ play: true, stop: false, status: false, notice: true });
-    expect(app.current!.screen["connectionStatus"]).toBe(0);
+    expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(0);
 
     press("play");
     press("play");
@@ -140,7 +141,7 @@ describe("streaming-radio", () => {
     expect(looks()).toMatchObject({ play: true, stop: false });
 
     platform.device.fire("online");
-    expect(app.current!.screen["connectionStatus"]).toBe(1);
+    expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(1);
     press("play");
     expect(looks()).toEqual({ play: false, stop: true, status: false, notice: false });
     expect([platform.http.requests.length, platform.media.players.length, platform.background.calls.length]).toEqual([
@@ -158,7 +159,7 @@ describe("streaming-radio", () => {
     platform.device.fire("offline");
     platform.device.fire("offline");
     expect(looks()).toMatchObject({ stop: true, notice: true });
-    expect(app.current!.screen["connectionStatus"]).toBe(0);
+    expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(0);
     expect(player!.calls).toEqual([]);
 
     press("stop");

@@ -5,14 +5,14 @@ import stopPicture from "../assets/button-stop.png";
 import stationPicture from "../assets/logo-kovaradio.png";
 import { h, show } from "../platform/dom";
 import { connectionAlert, connectionNotice, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
 import { locateStream, startBackgroundPlayback, STREAM_TYPE } from "./stream";
 import "./live.css";
 
 const STATUS_SHOWN_MS = 7000;
 
-export default function streamingRadio(ctx: ScreenContext): Screen {
+export default function streamingRadio(ctx: ScreenContext) {
   const button = (id: string, picture: string, label: string, hidden: boolean) =>
     h(
       "button",
@@ -70,6 +70,9 @@ export default function streamingRadio(ctx: ScreenContext): Screen {
     );
 
   const handlers = {
+    get connectionStatus() {
+      return connectionStatus();
+    },
     playButton() {
       if (connectionStatus() !== 1) {
         connectionAlert(ctx.platform.dialogs, "Brisa");
@@ -98,7 +101,6 @@ export default function streamingRadio(ctx: ScreenContext): Screen {
     },
     handlers,
   );
-  Object.defineProperty(screen, "connectionStatus", { get: connectionStatus, enumerable: true });
 
   play.addEventListener("click", () => screen.playButton());
   stop.addEventListener("click", () => screen.stopButton());

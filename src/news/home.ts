@@ -5,7 +5,7 @@ import { append, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { MissingInAnswer } from "../service/collections";
 import { text, type NewsPost } from "../service/records";
 import "./home.css";
@@ -71,7 +71,7 @@ function tile(post: NewsPost, eager: boolean): HTMLElement {
   );
 }
 
-export default function home(ctx: ScreenContext): Screen {
+export default function home(ctx: ScreenContext) {
   const notice = connectionNotice();
   const parts = SECTIONS.map((section) => ({
     section,
@@ -112,6 +112,7 @@ export default function home(ctx: ScreenContext): Screen {
         // Back online: fetch again the sections that have not come; the first answer to arrive fills each.
         if (started) screen.loadcategory();
       },
+      afterReady: () => (started = true),
     },
     {
       loadcategory() {
@@ -135,10 +136,5 @@ export default function home(ctx: ScreenContext): Screen {
       },
     },
   );
-  const onDeviceReady = screen.onDeviceReady;
-  screen.onDeviceReady = () => {
-    started = true;
-    onDeviceReady();
-  };
   return screen;
 }

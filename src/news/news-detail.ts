@@ -2,12 +2,12 @@
 import { h, conceal, show } from "../platform/dom";
 import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { text } from "../service/records";
 import { openFavorites, save } from "../store/saved-news";
 import { articleBlock, plainTextOf, requestPost } from "./shared-article";
 
-export default function newsDetail(ctx: ScreenContext): Screen {
+export default function newsDetail(ctx: ScreenContext) {
   const db = openFavorites(ctx.platform.openDatabase);
   const spinner = loader();
   const notice = connectionNotice();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { isShown, openApp } from "../test-kit";
+import { isShown, openApp, screenOf } from "../test-kit";
 import { SITES } from "../service/settings";
 import { FakePlatform, flush } from "../platform/fake";
+import { radioDetail, tvDetail } from "./programs-detail";
 
 const DETAILS = [
   {
@@ -116,7 +117,7 @@ describe("the two detail screens' differences", () => {
     expect(tv.platform.http.pending()).toHaveLength(1);
     expect(isShown(tv.$("#kova-loader"))).toBe(true);
     expect(tv.platform.device.listenerCount("offline")).toBe(0);
-    expect((tv.app.current!.screen as { loaddata?: unknown }).loaddata).toBeUndefined();
+    expect(screenOf(tv, tvDetail)).not.toHaveProperty("loaddata");
     tv.app.stop();
 
     const radio = await openApp("#/programs-kovaradio-detail?id=5", offline());
@@ -131,6 +132,8 @@ describe("the two detail screens' differences", () => {
     radio.platform.device.fire("online");
     await flush();
     expect(radio.platform.http.requests).toHaveLength(0);
-    expect((radio.app.current!.screen as { loaddata?: unknown }).loaddata).toBeTypeOf("function");
+    // Its load is also its handler `loaddata`, which asks whatever the connection.
+    screenOf(radio, radioDetail).loaddata();
+    expect(radio.platform.http.pending().map((r) => r.url.searchParams.get("id"))).toEqual(["5"]);
   });
 });

@@ -3,7 +3,7 @@
 import { conceal, h, show } from "../platform/dom";
 import { loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
 import { asRecord, pictureAddress, text, type ProgramInfo } from "../service/records";
@@ -21,8 +21,11 @@ const DETAILS = {
   radio: { site: "radio", banner: "programdescription_program_banner_for_mobile", revealAfterStep: 2 },
 } as const satisfies Record<string, DetailValues>;
 
-function detail(values: DetailValues) {
-  return (ctx: ScreenContext): Screen => {
+/** A screen's own handlers, given its load operation. */
+type OwnHandlers<H> = (load: () => void) => H;
+
+function detail<H extends object>(values: DetailValues, own: OwnHandlers<H>) {
+  return (ctx: ScreenContext) => {
     const spinner = loader("kova-loader", false);
     const title = h("h1", { id: "program-detail-title", class: "program-detail-title" });
     const banner = h("div", { id: "program-detail-banner", class: "program-detail-banner" });
@@ -67,11 +70,11 @@ function detail(values: DetailValues) {
       );
     };
 
-    // The radio screen's load is also its handler `loaddata`; the TV screen has none.
     // These screens never show the connection notice: online only sets the flag.
-    return startedScreen(ctx, { load }, ctx.start === "quiet" ? { loaddata: load } : {});
+    return startedScreen(ctx, { load }, own(load));
   };
 }
 
-export const tvDetail = detail(DETAILS.tv);
-export const radioDetail = detail(DETAILS.radio);
+export const tvDetail = detail(DETAILS.tv, () => ({}));
+// The radio screen's load is also its handler `loaddata`.
+export const radioDetail = detail(DETAILS.radio, (load) => ({ loaddata: load }));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { isShown, openApp } from "../test-kit";
+import { isShown, openApp, screenOf } from "../test-kit";
 import { SITES } from "../service/settings";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
+import { tvGrid } from "./programs-grid";
 
 const GRIDS = [
   {
@@ -165,7 +166,7 @@ describe("grid connectivity", () => {
     const { app, platform, $ } = await openApp("#/programs-kova");
     platform.http.take("get_programs").fail();
     platform.device.fire("offline");
-    const screen = app.current!.screen as { loadprograms(): void; isoffline: number };
+    const screen = screenOf({ app }, tvGrid);
     expect(screen.isoffline).toBe(1);
     screen.loadprograms();
     expect(platform.dialogs.shown.map((d) => [d.message, d.title, d.buttons])).toEqual([

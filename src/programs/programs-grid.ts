@@ -2,7 +2,7 @@
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext, ScreenName } from "../app/screen";
+import type { ScreenContext, ScreenName } from "../app/screen";
 import type { Site } from "../service/settings";
 import { pictureAddress, text, type ProgramInfo } from "../service/records";
 import { listedPrograms } from "./shared-banner";
@@ -39,7 +39,7 @@ function tile(program: ProgramInfo, values: GridValues): HTMLElement {
 }
 
 function grid(values: GridValues) {
-  return (ctx: ScreenContext): Screen => {
+  return (ctx: ScreenContext) => {
     const spinner = loader("kova-loader", false);
     const notice = connectionNotice();
     const list = h("div", { id: "program-list", class: "program-list" });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { isShown, openApp, type Opened } from "../test-kit";
+import { isShown, openApp, screenOf, type Opened } from "../test-kit";
 import { SITES } from "../service/settings";
 import { FakePlatform, flush } from "../platform/fake";
-import { TRACKING_OFFSET } from "./programs-sched";
+import { TRACKING_OFFSET, tvSchedule } from "./programs-sched";
 
 /** The day trackers the screen started, driven by hand. */
 const trackers = (o: Opened) => o.platform.dayTracking.trackers;
@@ -261,7 +261,7 @@ describe("schedule connectivity", () => {
     expect(dayButtons(opened).every((b) => !b.disabled)).toBe(true);
     expect(isShown(opened.$("#connection-status"))).toBe(true);
 
-    const screen = opened.app.current!.screen as { loadschedule(): void };
+    const screen = screenOf(opened, tvSchedule);
     screen.loadschedule();
     expect(opened.platform.dialogs.shown.map((d) => d.title)).toEqual(["KOVA"]);
     expect(opened.platform.http.pending()).toHaveLength(0);

@@ -4,7 +4,7 @@ import { h, show } from "../platform/dom";
 import { HEADER_HEIGHT } from "../app/layout";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { entries, members, programsOf } from "../service/collections";
 import { asRecord, pictureAddress, text, type ScheduleSlot } from "../service/records";
@@ -91,7 +91,7 @@ function slotEntry(slot: ScheduleSlot, later: [HTMLElement, unknown][] | null): 
 }
 
 function schedule(values: ScheduleValues) {
-  return (ctx: ScreenContext): Screen => {
+  return (ctx: ScreenContext) => {
     ctx.root.classList.add("schedule-page");
     ctx.heading?.classList.add("schedule-heading");
 
@@ -168,19 +168,17 @@ function schedule(values: ScheduleValues) {
       }, 0);
     };
 
-    // Both heights are set once, when the device is ready.
-    const sized: ScreenContext = {
-      ...ctx,
-      sizeContent() {
-        const height = ctx.sizeContent();
-        area.style.height = `${Math.max(0, height - HEADER_HEIGHT - ABOVE_SCROLL_AREA)}px`;
-        return height;
-      },
-    };
-
     const screen = startedScreen(
-      sized,
-      { notice, loaders: [spinner], load: () => screen.loadschedule() },
+      ctx,
+      {
+        notice,
+        loaders: [spinner],
+        load: () => screen.loadschedule(),
+        // The scroll area takes what the window leaves under the header, the heading bar and the day menu.
+        onSized: (height) => {
+          area.style.height = `${Math.max(0, height - HEADER_HEIGHT - ABOVE_SCROLL_AREA)}px`;
+        },
+      },
       {
         loadschedule() {
           show(spinner);

@@ -2,7 +2,7 @@
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
@@ -12,7 +12,7 @@ import "./videos.css";
 
 const PAGE_SIZE = 5;
 
-export default function videoDetails(ctx: ScreenContext): Screen {
+export default function videoDetails(ctx: ScreenContext) {
   const id = ctx.getParameterByName("id");
   const name = ctx.getParameterByName("name");
   const page = screenPage(ctx);

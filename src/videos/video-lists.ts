@@ -2,7 +2,7 @@
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext, ScreenName } from "../app/screen";
+import type { ScreenContext, ScreenName } from "../app/screen";
 import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
@@ -38,7 +38,7 @@ function entryOf(member: unknown): HTMLLIElement {
 }
 
 function sortedList(values: ListValues) {
-  return (ctx: ScreenContext): Screen => {
+  return (ctx: ScreenContext) => {
     const page = screenPage(ctx);
     const at = (p: number) => screenAddress(values.screen, { page: p });
     const spinner = loader("kova-loader", values.loaderAtOpen);

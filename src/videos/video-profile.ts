@@ -2,7 +2,7 @@
 import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
@@ -13,7 +13,7 @@ import "./videos.css";
 
 const PAGE_SIZE = 4;
 
-export default function videoProfile(ctx: ScreenContext): Screen {
+export default function videoProfile(ctx: ScreenContext) {
   const id = ctx.getParameterByName("id");
   const programid = ctx.getParameterByName("programid");
   const page = screenPage(ctx);

@@ -2,7 +2,7 @@
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
-import type { Screen, ScreenContext } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import { listedPrograms } from "../programs/shared-banner";
 import { pictureAddress, text, type ProgramInfo } from "../service/records";
 import "./videos.css";
@@ -25,7 +25,7 @@ function tile(program: ProgramInfo): HTMLElement {
   );
 }
 
-export default function videoPrograms(ctx: ScreenContext): Screen {
+export default function videoPrograms(ctx: ScreenContext) {
   const spinner = loader("kova-loader", false);
   const notice = connectionNotice();
   const grid = h("div", { id: "program-list", class: "video-program-grid" });
