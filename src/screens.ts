@@ -22,7 +22,7 @@ const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
   "video-archive": () => videoLists().then((m) => m.videoArchive),
   "video-featured": () => videoLists().then((m) => m.videoFeatured),
   "video-popular": () => videoLists().then((m) => m.videoPopular),
-  "video-programs": () => import("./videos/video-programs").then((m) => m.default),
+  "video-programs": () => grids().then((m) => m.videoGrid),
   "video-details": () => import("./videos/video-details").then((m) => m.default),
   "video-profile": () => import("./videos/video-profile").then((m) => m.default),
   "streaming-kova": () => import("./live/streaming-kova").then((m) => m.default),

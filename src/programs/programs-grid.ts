@@ -1,8 +1,9 @@
-// The programme grids `programs-kova` and `programs-radio`: one design, two stations.
+// The programme grids `programs-kova`, `programs-radio` and the video programme grid `video-programs`: one
+// design, differing only in where a tile's picture comes from, where it leads and how it is named.
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
-import type { ScreenContext, ScreenName } from "../app/screen";
+import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { pictureAddress, text, type ProgramInfo } from "../service/records";
 import { listedPrograms } from "./shared-banner";
@@ -12,12 +13,31 @@ interface GridValues {
   site: Site;
   /** The field that holds the tile's picture; whether a programme is listed is always decided by its banner thumbnail. */
   picture: keyof ProgramInfo;
-  detail: ScreenName;
+  /** Where a tile leads. */
+  link: (id: string, name: string) => string;
+  /** What a tile is called for a screen reader, given the programme's name (where the answer has one). */
+  label: (name: string) => string;
 }
 
 const GRIDS = {
-  tv: { site: "tv", picture: "program_banner_thumbnail", detail: "programs-kova-detail" },
-  radio: { site: "radio", picture: "programdescription_program_thumbnail_mobile", detail: "programs-kovaradio-detail" },
+  tv: {
+    site: "tv",
+    picture: "program_banner_thumbnail",
+    link: (id) => screenAddress("programs-kova-detail", { id }),
+    label: (name) => name,
+  },
+  radio: {
+    site: "radio",
+    picture: "programdescription_program_thumbnail_mobile",
+    link: (id) => screenAddress("programs-kovaradio-detail", { id }),
+    label: (name) => name,
+  },
+  video: {
+    site: "tv",
+    picture: "program_banner_thumbnail",
+    link: (id, name) => screenAddress("video-details", { id, name }),
+    label: (name) => `Videos of ${name}`,
+  },
 } as const satisfies Record<string, GridValues>;
 
 function tile(program: ProgramInfo, values: GridValues): HTMLElement {
@@ -28,9 +48,9 @@ function tile(program: ProgramInfo, values: GridValues): HTMLElement {
     "a",
     {
       class: "program-tile",
-      href: screenAddress(values.detail, { id }),
-      // The tile has no caption; the name (where the answer has one) still tells a screen reader where it leads.
-      "aria-label": name || `Programme ${id}`.trim(),
+      href: values.link(id, name),
+      // The tile has no caption; its label still tells a screen reader where it leads.
+      "aria-label": name ? values.label(name) : `Programme ${id}`.trim(),
     },
     src
       ? h("img", { class: "program-tile-picture", src, alt: "", width: 175, height: 219, loading: "lazy" })
@@ -69,3 +89,4 @@ function grid(values: GridValues) {
 
 export const tvGrid = grid(GRIDS.tv);
 export const radioGrid = grid(GRIDS.radio);
+export const videoGrid = grid(GRIDS.video);
