@@ -24,17 +24,6 @@ export function openFavorites(opener: DatabaseOpener): SqlDatabase {
   return opener(FAVORITES_DB_NAME, FAVORITES_DB_VERSION, FAVORITES_DB_DISPLAY_NAME, FAVORITES_DB_ESTIMATED_SIZE);
 }
 
-export const SAVENEWS_COLUMNS = [
-  "id",
-  "postid",
-  "catid",
-  "newstitle",
-  "datepub",
-  "excerpt",
-  "content",
-  "thumbnail",
-] as const;
-
 // Columns after `id` carry no type, so each keeps the value exactly as it was bound.
 const CREATE_IF_ABSENT =
   "CREATE TABLE IF NOT EXISTS SAVENEWS (id INTEGER PRIMARY KEY AUTOINCREMENT, postid, catid, newstitle, datepub, excerpt, content, thumbnail)";
@@ -167,11 +156,11 @@ export function readSavedNewsEntries(result: SqlResultSet): SavedNewsEntry[] {
     const row = result.rows.item(i);
     entries.push({
       id: Number(row.id),
-      postid: text(row.postid),
-      newstitle: text(row.newstitle),
-      datepub: text(row.datepub),
-      excerpt: text(row.excerpt),
-      thumbnail: text(row.thumbnail),
+      postid: columnText(row.postid),
+      newstitle: columnText(row.newstitle),
+      datepub: columnText(row.datepub),
+      excerpt: columnText(row.excerpt),
+      thumbnail: columnText(row.thumbnail),
     });
   }
   return entries;
@@ -180,18 +169,18 @@ export function readSavedNewsEntries(result: SqlResultSet): SavedNewsEntry[] {
 export function readSavedNewsRow(row: SqlRow): SavedNewsRow {
   return {
     id: Number(row.id),
-    postid: text(row.postid),
+    postid: columnText(row.postid),
     catid: row.catid ?? null,
-    newstitle: text(row.newstitle),
-    datepub: text(row.datepub),
-    excerpt: text(row.excerpt),
-    content: text(row.content),
-    thumbnail: text(row.thumbnail),
+    newstitle: columnText(row.newstitle),
+    datepub: columnText(row.datepub),
+    excerpt: columnText(row.excerpt),
+    content: columnText(row.content),
+    thumbnail: columnText(row.thumbnail),
   };
 }
 
 // A save binds texts only; anything else (an older or foreign row) is shown as its text.
-function text(value: SqlValue | undefined): string {
+function columnText(value: SqlValue | undefined): string {
   if (typeof value === "string") return value;
   if (value === null || value === undefined) return "";
   if (value instanceof Uint8Array) return new TextDecoder().decode(value);
