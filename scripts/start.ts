@@ -1,13 +1,10 @@
 // Runs the app with the local content service: the built app (or, with --dev, the dev server) and both sites.
 // A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's own server
 // under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves another build.
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
-import { close, forward, listen, serve, type Exchange } from "../content-service/http";
 import { startContentService } from "../content-service/server";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
 import { parseSiteSetting } from "../src/service/site-setting";
+import { startAppServer, type AppServer } from "./app-server";
 
 const dev = process.argv.includes("--dev");
 const outDirAt = process.argv.indexOf("--out-dir");
@@ -44,48 +41,17 @@ const service = await startContentService({
   },
 });
 
-const distDir = resolve(outDir ?? "dist");
-if (!dev && !existsSync(join(distDir, "index.html"))) {
-  console.error(`No build in ${outDir ?? "dist"}/: run \`vite build\` first (\`npm start\` does).`);
-  process.exit(1);
-}
-
-/** A site under a path, by its prefix: reached through this server, as through a reverse proxy. */
+// Under a path, a site is reached through the app's server, as through a reverse proxy.
 const proxied: Array<[string, string]> = [];
 if (underPath.tv) proxied.push([underPath.tv, service.tvUrl]);
 if (underPath.radio) proxied.push([underPath.radio, service.radioUrl]);
 
-/** Names under assets/ carry a content hash; every other file is asked again, or an update never arrives. */
-const IMMUTABLE = "public, max-age=31536000, immutable";
-
-async function appFile({ path, reply }: Exchange): Promise<void> {
-  let file: string;
-  try {
-    file = decodeURIComponent(path);
-  } catch {
-    return reply.text(400, "Bad request\n");
-  }
-  const found = await reply.file(distDir, file, path.startsWith("/assets/") ? IMMUTABLE : "no-cache");
-  if (!found) reply.text(404, "Not found\n");
-}
-
-let vite: ViteDevServer | undefined;
-const app = serve((exchange) => {
-  const address = exchange.req.url ?? "/";
-  for (const [prefix, target] of proxied) {
-    // Under a path the app needs no CORS header, so the proxy passes none on.
-    if (address.startsWith(`${prefix}/`))
-      return forward(exchange, `${target}${address.slice(prefix.length)}`, ["access-control-allow-origin"]);
-  }
-  if (vite) return vite.middlewares(exchange.req, exchange.res);
-  return appFile(exchange);
-});
-if (dev) vite = await createServer({ server: { middlewareMode: true, ws: { server: app } }, appType: "spa" });
+let app: AppServer;
 try {
-  await listen(app, port, host);
+  app = await startAppServer({ host, port, outDir, dev, proxied });
 } catch (error) {
   console.error(`app server could not start on ${appUrl}: ${(error as Error).message}`);
-  await Promise.allSettled([service.close(), vite?.close()]);
+  await service.close();
   process.exit(1);
 }
 
@@ -94,7 +60,7 @@ console.log(`Content service: TV ${shown("tv", service.tvUrl)}, radio ${shown("r
 console.log(`KOVA app: ${appUrl}/  (open it in a phone-sized window)`);
 
 const stop = async () => {
-  await Promise.allSettled([service.close(), close(app), vite?.close()]);
+  await Promise.allSettled([service.close(), app.close()]);
   process.exit(0);
 };
 process.on("SIGINT", () => void stop());
