@@ -189,7 +189,3 @@ export const ENDPOINTS: readonly Endpoint[] = [
 ];
 
 export const ENDPOINT_NAMES: readonly string[] = ENDPOINTS.map((e) => e.name);
-
-export function endpointForPath(path: string): Endpoint | undefined {
-  return ENDPOINTS.find((e) => e.path === path);
-}

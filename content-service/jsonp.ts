@@ -134,7 +134,7 @@ export const endpointControls: Route[] = [
     const rawDelay = query.get("delay");
     if (rawDelay !== null && !/^\d+$/.test(rawDelay)) throw new Error("delay must be a whole number of milliseconds");
     const rule = behave(site, endpoint, rawDelay === null ? mode : { mode, delay: Number(rawDelay) });
-    return { ok: true, site: site.site, endpoint, mode: rule.mode, delay: rule.delay };
+    return { ok: true, site: site.name, endpoint, mode: rule.mode, delay: rule.delay };
   }),
-  control("requests", ({ site }) => ({ site: site.site, requests: requestLog(site) })),
+  control("requests", ({ site }) => ({ site: site.name, requests: requestLog(site) })),
 ];

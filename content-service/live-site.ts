@@ -29,7 +29,7 @@ export function isStreamingLookup(endpoint: string, query: URLSearchParams): boo
 
 /** The live-stream lookup's answer, as the last stream control asked for. */
 export function streamingLookup(site: SiteServer, base: string): object {
-  return streamingAnswer({ ...streamingPost(base, site.site) }, state.of(site).answer, base, site.site);
+  return streamingAnswer({ ...streamingPost(base, site.name) }, state.of(site).answer, base, site.name);
 }
 
 /** Sets what the site's streaming post points at until reset. */
@@ -50,13 +50,13 @@ export const liveRoutes: Route[] = [
   {
     path: "/live/*",
     handle({ site, path, reply }) {
-      const resource = liveResource(site.site, path);
+      const resource = liveResource(site.name, path);
       if (!resource) return reply.text(404, "Not found\n");
       state.of(site).log.push({ path, at: Date.now() });
       const seconds = (Date.now() - site.started) / 1000 + HEAD_START_SECONDS;
       switch (resource.kind) {
         case "playlist":
-          return reply.send(200, livePlaylist(site.site, seconds), PLAYLIST);
+          return reply.send(200, livePlaylist(site.name, seconds), PLAYLIST);
         case "unplayable-playlist":
           return reply.send(200, unplayablePlaylist(seconds), PLAYLIST);
         case "segment":
@@ -68,7 +68,7 @@ export const liveRoutes: Route[] = [
   },
   control("stream", ({ site, query }) => {
     setStream(site, (query.get("answer") ?? "live") as StreamAnswer);
-    return { ok: true, site: site.site, answer: state.of(site).answer };
+    return { ok: true, site: site.name, answer: state.of(site).answer };
   }),
-  control("live-requests", ({ site }) => ({ site: site.site, requests: liveLog(site) })),
+  control("live-requests", ({ site }) => ({ site: site.name, requests: liveLog(site) })),
 ];

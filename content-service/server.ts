@@ -49,12 +49,12 @@ const SITE_NAMES: Record<Site, string> = { tv: "TV", radio: "radio" };
 const COMMON_ROUTES: readonly Route[] = [
   {
     path: "/",
-    handle: ({ site, reply }) => reply.text(200, `KOVA content service, ${SITE_NAMES[site.site]} site\n`),
+    handle: ({ site, reply }) => reply.text(200, `KOVA content service, ${SITE_NAMES[site.name]} site\n`),
   },
   {
     path: "/pictures/*",
     handle({ site, path, reply }) {
-      const svg = pictureForPath(path, site.site === "tv" ? "KOVA" : "KOVA RADIO");
+      const svg = pictureForPath(path, site.name === "tv" ? "KOVA" : "KOVA RADIO");
       if (svg === undefined) return reply.text(404, "Not found\n");
       reply.cacheable(svg, { "Content-Type": mimeType(".svg"), "Cache-Control": PICTURE_CACHE });
     },
@@ -62,7 +62,7 @@ const COMMON_ROUTES: readonly Route[] = [
   ...liveRoutes,
   control("reset", ({ site }) => {
     site.reset();
-    return { ok: true, site: site.site };
+    return { ok: true, site: site.name };
   }),
   ...endpointControls,
   { path: "/__control/*", handle: ({ reply }) => reply.json(404, { ok: false, error: "unknown control" }) },

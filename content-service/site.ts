@@ -45,7 +45,7 @@ export class SiteServer {
   private readonly wildcard: boolean;
 
   constructor(
-    readonly site: Site,
+    readonly name: Site,
     routes: readonly Route[],
     private readonly host: string,
     private readonly publicUrl?: string,
@@ -53,7 +53,7 @@ export class SiteServer {
     const prefixes: Array<[string, Route]> = [];
     for (const route of routes) {
       if (route.path.endsWith("*")) prefixes.push([route.path.slice(0, -1), route]);
-      else if (this.exact.has(route.path)) throw new Error(`two routes for ${route.path} on the ${site} site`);
+      else if (this.exact.has(route.path)) throw new Error(`two routes for ${route.path} on the ${name} site`);
       else this.exact.set(route.path, route);
     }
     this.prefixes = prefixes.sort(([a], [b]) => b.length - a.length);
@@ -112,7 +112,7 @@ export class SiteServer {
     let content = this.contents.get(base);
     if (!content) {
       if (this.contents.size >= 16) this.contents.clear();
-      content = buildSiteContent(this.site, base);
+      content = buildSiteContent(this.name, base);
       this.contents.set(base, content);
     }
     return content;
