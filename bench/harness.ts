@@ -2,24 +2,15 @@
 // build settings, serves it on loopback, and returns what the page reports in `window.benchResult`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
+import { mimeType } from "../content-service/mime";
 
 export type BenchResult = Record<string, number | string>;
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-};
 
 export function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => void answer(req, res));
@@ -27,7 +18,7 @@ export function serve(dir: string): Promise<{ server: Server; url: string }> {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     try {
       const body = await readFile(join(dir, path === "/" ? "index.html" : path));
-      res.writeHead(200, { "Content-Type": TYPES[extname(path)] ?? "application/octet-stream" });
+      res.writeHead(200, { "Content-Type": mimeType(path) });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -3,12 +3,12 @@
 // Run after a build (`vite build`): it serves the built app from dist/ and answers the content
 // requests itself, so it needs no server and no port.
 import { readFile } from "node:fs/promises";
-import { extname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Page, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { print, type BenchResult } from "./harness";
 import { LOCAL_TV_SITE } from "../dev-addresses";
+import { mimeType } from "../content-service/mime";
 
 const DAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"] as const;
 const SLOTS_PER_DAY = 200;
@@ -20,18 +20,6 @@ const APP_ORIGIN = "http://app.kova.test";
 /** The TV site the build asks (the build's default); every request to it is answered here. */
 const TV_SITE = process.env.TV_SITE || LOCAL_TV_SITE;
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".wasm": "application/wasm",
-  ".webmanifest": "application/manifest+json",
-  ".json": "application/json",
-};
 
 function time(minutes: number): string {
   const h = Math.floor(minutes / 60) % 24;
@@ -61,7 +49,7 @@ async function serveApp(route: Route): Promise<void> {
   const path = url.pathname === "/" ? "index.html" : url.pathname.slice(1);
   try {
     const body = await readFile(DIST + decodeURIComponent(path));
-    await route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? "application/octet-stream" });
+    await route.fulfill({ status: 200, body, contentType: mimeType(path) });
   } catch {
     await route.fulfill({ status: 404, body: "" });
   }
@@ -70,7 +58,7 @@ async function serveApp(route: Route): Promise<void> {
 async function answerContent(route: Route, week: Record<string, unknown>): Promise<void> {
   const url = new URL(route.request().url());
   if (url.pathname.startsWith("/pictures/")) {
-    await route.fulfill({ status: 200, body: PICTURE, contentType: "image/svg+xml" });
+    await route.fulfill({ status: 200, body: PICTURE, contentType: mimeType(".svg") });
     return;
   }
   const callback = url.searchParams.get("callback") ?? "cb";

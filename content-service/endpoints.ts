@@ -1,7 +1,7 @@
 // The service's endpoints: what each path answers on each site.
 
 import { advocacies, advocacyPages, type AdvocacyInfo, type SitePage } from "./content/advocacies.ts";
-import { buildNews, streamingPost, type NewsContent } from "./content/news.ts";
+import { buildNews, type NewsContent } from "./content/news.ts";
 import { radioPrograms, radioSchedule, tvPrograms, tvProgramsListing, tvSchedule } from "./content/programs.ts";
 import { buildVideos, type VideoContent, type VideoInfo } from "./content/videos.ts";
 import type { Keyed } from "./content/text.ts";
@@ -102,10 +102,9 @@ export const ENDPOINTS: readonly Endpoint[] = [
     name: "get_recent_posts",
     path: "/api/get_recent_posts/",
     sites: ["tv", "radio"],
-    answer(query, content) {
-      const posts =
-        (query.get("post_type") ?? "").toLowerCase() === "streaming" ? [streamingPost(content.base, content.site)] : [];
-      return { status: "ok", count: posts.length, count_total: posts.length, pages: posts.length ? 1 : 0, posts };
+    // Only the live-stream lookup has posts, and live-site.ts answers it before this table is asked.
+    answer() {
+      return { status: "ok", count: 0, count_total: 0, pages: 0, posts: [] };
     },
   },
   {
@@ -190,7 +189,3 @@ export const ENDPOINTS: readonly Endpoint[] = [
 ];
 
 export const ENDPOINT_NAMES: readonly string[] = ENDPOINTS.map((e) => e.name);
-
-export function endpointForPath(path: string): Endpoint | undefined {
-  return ENDPOINTS.find((e) => e.path === path);
-}

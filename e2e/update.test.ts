@@ -5,8 +5,9 @@ import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join, normalize } from "node:path";
 import { build, type Plugin } from "vite";
+import { mimeType } from "../content-service/mime";
 import { DEV_HOST } from "../dev-addresses";
 import { expect, test, waitForOfflineShell, type Page } from "./fixtures";
 
@@ -36,19 +37,6 @@ async function buildVersion(label: string, outDir: string): Promise<void> {
   });
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".wasm": "application/wasm",
-  ".webmanifest": "application/manifest+json",
-  ".txt": "text/plain",
-  ".json": "application/json",
-};
-
 /** A static web server whose whole site is replaced at once by `deploy`. */
 async function staticSite() {
   let root = "";
@@ -58,7 +46,7 @@ async function staticSite() {
     void readFile(file).then(
       (body) => {
         response.writeHead(200, {
-          "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+          "Content-Type": mimeType(file),
           "Cache-Control": "no-cache",
         });
         response.end(body);

@@ -1,11 +1,10 @@
 // Runs the app with the local content service: the built app (or, with --dev, the dev server) and both sites.
 // A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's own server
 // under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves another build.
-import type { ProxyOptions } from "vite";
-import { preview, createServer } from "vite";
 import { startContentService } from "../content-service/server";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
 import { parseSiteSetting } from "../src/service/site-setting";
+import { startAppServer, type AppServer } from "./app-server";
 
 const dev = process.argv.includes("--dev");
 const outDirAt = process.argv.indexOf("--out-dir");
@@ -42,25 +41,19 @@ const service = await startContentService({
   },
 });
 
-/** Forwards `prefix/...` to the site, without the CORS header: under a path the app needs none. */
-function siteProxy(prefix: string, target: string): ProxyOptions {
-  return {
-    target,
-    rewrite: (path) => path.slice(prefix.length),
-    configure: (proxy) => {
-      proxy.on("proxyRes", (res) => {
-        delete res.headers["access-control-allow-origin"];
-      });
-    },
-  };
-}
-const proxy: Record<string, ProxyOptions> = {};
-if (underPath.tv) proxy[`${underPath.tv}/`] = siteProxy(underPath.tv, service.tvUrl);
-if (underPath.radio) proxy[`${underPath.radio}/`] = siteProxy(underPath.radio, service.radioUrl);
+// Under a path, a site is reached through the app's server, as through a reverse proxy.
+const proxied: Array<[string, string]> = [];
+if (underPath.tv) proxied.push([underPath.tv, service.tvUrl]);
+if (underPath.radio) proxied.push([underPath.radio, service.radioUrl]);
 
-const app = dev
-  ? await createServer({ server: { host, port, strictPort: true, proxy } }).then((s) => s.listen())
-  : await preview({ preview: { host, port, strictPort: true, proxy }, build: outDir ? { outDir } : {} });
+let app: AppServer;
+try {
+  app = await startAppServer({ host, port, outDir, dev, proxied });
+} catch (error) {
+  console.error(`app server could not start on ${appUrl}: ${(error as Error).message}`);
+  await service.close();
+  process.exit(1);
+}
 
 const shown = (site: "tv" | "radio", own: string) => (underPath[site] ? `${appUrl}${underPath[site]}` : own);
 console.log(`Content service: TV ${shown("tv", service.tvUrl)}, radio ${shown("radio", service.radioUrl)}`);
