@@ -41,7 +41,7 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-same-origin/", "node_modules/", "test-results/", "playwright-report/", "dev-dist/"] },
+  { ignores: ["dist*/", "node_modules/", "test-results/", "playwright-report/", "dev-dist/"] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {
