@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isShown, openApp } from "../test-kit";
 import { SITES } from "../service/settings";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
-import { linkParams, press } from "./test-kit";
+import { linkParams, press } from "./videos.test-kit";
 
 const LISTS = [
   { screen: "video-archive", sortby: "latest", tab: "Latest", loaderAtOpen: true, previousClears: true },
