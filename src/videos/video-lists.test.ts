@@ -257,3 +257,37 @@ describe("sorted lists: answers that are empty, odd or late", () => {
     expect(isShown(opened.$("#kova-loader"))).toBe(true);
   });
 });
+
+describe("a press on Next that opens elsewhere (a new tab or window)", () => {
+  it.each([
+    ["Ctrl", { ctrlKey: true }],
+    ["Cmd", { metaKey: true }],
+    ["Shift", { shiftKey: true }],
+    ["middle-button", { button: 1 }],
+  ])("a %s click leaves the current screen whole and the browser to open the link", async (_, modifier) => {
+    const opened = await openApp("#/video-archive?page=2");
+    const { platform, $, $$ } = opened;
+    platform.http.take("get_sorted_video_list").answer(page(10));
+    await flush();
+    const screen = opened.app.current;
+    // Stands in for the browser, which opens the link elsewhere itself (and keeps jsdom from following it here).
+    let leftToBrowser = false;
+    const browser = (event: Event) => {
+      leftToBrowser = !event.defaultPrevented;
+      event.preventDefault();
+    };
+    window.addEventListener("click", browser);
+    try {
+      $("#nextpage").dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, ...modifier }));
+    } finally {
+      window.removeEventListener("click", browser);
+    }
+    await flush();
+    expect(leftToBrowser).toBe(true);
+    expect(window.location.hash).toBe("#/video-archive?page=2");
+    expect(opened.app.current).toBe(screen);
+    expect($$("#video-list > li")).toHaveLength(10);
+    expect([isShown($("#kova-loader")), isShown($("#videos-paging"))]).toEqual([false, true]);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+});
