@@ -13,13 +13,13 @@ interface Stage {
 }
 
 const STAGES: Stage[] = [
-  { name: "browser", command: ["tsx", "scripts/ensure-chromium.ts"] },
+  { name: "chromium", command: ["tsx", "scripts/ensure-chromium.ts"] },
   { name: "format", command: ["prettier", "--check", "."] },
   { name: "types", command: ["tsc", "-p", "."] },
   { name: "lint", command: ["eslint", "."] },
   { name: "unit", command: ["vitest", "run"] },
   { name: "build", command: ["vite", "build", "--outDir", TEST_OUT_DIR] },
-  { name: "browser tests", command: ["playwright", "test"], needs: ["browser", "build"] },
+  { name: "browser tests", command: ["playwright", "test"], needs: ["chromium", "build"] },
 ];
 
 type Result = "pass" | "FAIL" | "skipped";
@@ -31,12 +31,16 @@ interface Outcome {
   note?: string;
 }
 
-/** Runs one command with the project's own tools first on PATH; resolves with whether it exited cleanly. */
+const ROOT = resolve(import.meta.dirname, "..");
+
+/** Runs one command in the project with its own tools first on PATH; resolves with whether it exited cleanly. */
 function run([command, ...args]: Stage["command"]): Promise<boolean> {
-  const bin = resolve(import.meta.dirname, "..", "node_modules", ".bin");
-  const env = { ...process.env, PATH: [bin, process.env["PATH"] ?? ""].join(delimiter) };
+  const env = {
+    ...process.env,
+    PATH: [resolve(ROOT, "node_modules", ".bin"), process.env["PATH"] ?? ""].join(delimiter),
+  };
   return new Promise((done) => {
-    const child = spawn(command, args, { stdio: "inherit", env });
+    const child = spawn(command, args, { cwd: ROOT, stdio: "inherit", env });
     child.on("error", (error) => {
       console.error(`${command}: ${error.message}`);
       done(false);
