@@ -19,7 +19,7 @@ const STAGES: Stage[] = [
   { name: "lint", command: ["eslint", "."] },
   { name: "unit", command: ["vitest", "run"] },
   { name: "build", command: ["vite", "build", "--outDir", TEST_OUT_DIR] },
-  { name: "browser tests", command: ["playwright", "test"], needs: ["chromium", "build"] },
+  { name: "e2e", command: ["playwright", "test"], needs: ["chromium", "build"] },
 ];
 
 type Result = "pass" | "FAIL" | "skipped";
