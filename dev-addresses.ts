@@ -20,6 +20,9 @@ export const SAME_ORIGIN_PORT = portSetting("SAME_ORIGIN_PORT", APP_PORT + 3);
 /** The caching proxy of `npm run bench:cache`. */
 export const PROXY_PORT = portSetting("PROXY_PORT", APP_PORT + 4);
 
+/** The browser tests' own build, served on APP_PORT, so that `npm test` never replaces what `npm start` serves from `dist/`. */
+export const TEST_OUT_DIR = "dist-test";
+
 export const APP_URL = `http://${DEV_HOST}:${APP_PORT}/`;
 export const SAME_ORIGIN_URL = `http://${DEV_HOST}:${SAME_ORIGIN_PORT}/`;
 /** The local content service's two sites: the build's default sites. */

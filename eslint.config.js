@@ -7,6 +7,8 @@ import { createTypeScriptImportResolver } from "eslint-import-resolver-typescrip
 const FEATURES = ["news", "favorites", "programs", "videos", "live", "advocacies", "info"];
 const TOP = ["src/main.ts", "src/screens.ts"];
 const feature = (name) => `src/${name}`;
+// Test code: tests, the kits they share (src/test-kit.ts, a folder's *.test-kit.ts) and their setup.
+const TEST_CODE = ["**/*.test.ts", "**/test-kit.ts", "**/*.test-kit.ts", "src/test-setup.ts"];
 
 // Layers point downwards: features → app, service, store → platform. Only the top modules
 // (main.ts, screens.ts) see the features, so opening a screen never reaches back up.
@@ -41,7 +43,7 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-same-origin/", "node_modules/", "test-results/", "playwright-report/", "dev-dist/"] },
+  { ignores: ["dist*/", "node_modules/", "test-results/", "playwright-report/", "dev-dist/"] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {
@@ -70,14 +72,14 @@ export default tseslint.config(
   {
     files: ["src/**/*.ts"],
     // Tests and their kits set up across layers.
-    ignores: ["**/*.test.ts", "**/test-kit.ts"],
+    ignores: TEST_CODE,
     rules: {
       "import-x/no-restricted-paths": ["error", { zones: layerZones }],
     },
   },
   {
     files: ["src/**/*.ts"],
-    ignores: ["**/*.test.ts"],
+    ignores: TEST_CODE,
     rules: {
       // A screen's handlers are plain functions handed to the platform as callbacks; this keeps them so.
       "no-restricted-syntax": [
@@ -96,7 +98,7 @@ export default tseslint.config(
   },
   {
     // Tests read answers and pages as loose JSON; the type-aware checks of `any` would only add casts.
-    files: ["**/*.test.ts", "e2e/**/*.ts"],
+    files: [...TEST_CODE, "e2e/**/*.ts"],
     rules: {
       "@typescript-eslint/no-unsafe-member-access": "off",
       "@typescript-eslint/no-unsafe-assignment": "off",

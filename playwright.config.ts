@@ -8,6 +8,7 @@ import {
   RADIO_PORT,
   SAME_ORIGIN_PORT,
   SAME_ORIGIN_URL,
+  TEST_OUT_DIR,
   TV_PORT,
 } from "./dev-addresses";
 
@@ -21,8 +22,11 @@ export default defineConfig({
   workers: 1,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  timeout: 30_000,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  // Sized for a shared machine under load, many times slower than a quiet one: a wait ends on its condition,
+  // and only one that no busy machine could need fails.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  reporter: [["list"]],
   use: {
     baseURL: APP_URL,
     viewport: { width: 390, height: 844 },
@@ -54,7 +58,7 @@ export default defineConfig({
       stdout: "ignore",
     },
     {
-      command: `npx vite preview --host ${DEV_HOST} --port ${APP_PORT} --strictPort`,
+      command: `npx vite preview --outDir ${TEST_OUT_DIR} --host ${DEV_HOST} --port ${APP_PORT} --strictPort`,
       url: APP_URL,
       reuseExistingServer: !process.env.CI,
       stdout: "ignore",

@@ -1,6 +1,6 @@
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startContentService, type ContentService } from "./server.ts";
 
 let service: ContentService;
@@ -393,10 +393,9 @@ describe("behaviours", () => {
     const other = await startContentService({ tvPort: 0, radioPort: 0 });
     other.behave("radio", "get_all_programs", "hang");
     const pending = fetch(`${other.radioUrl}/api/programs/get_all_programs/?callback=cb`).catch(() => "dropped");
-    await new Promise((r) => setTimeout(r, 100));
-    const start = Date.now();
+    await vi.waitFor(() => expect(other.requests("radio")).toHaveLength(1));
+    // A close that waited for the held answer would never end.
     await other.close();
-    expect(Date.now() - start).toBeLessThan(1000);
     expect(await pending).toBe("dropped");
   });
 });

@@ -25,7 +25,7 @@ test.describe("home screen", () => {
     await expect(page.locator(".screen-news-detail")).toBeVisible();
   });
 
-  test("a slow or failing feed keeps its loader turning while the others fill", async ({ page, service }) => {
+  test("a failing feed keeps its loader turning, with no notice and no alert", async ({ page, service }) => {
     await service.behave("tv", "get_category_posts", "fail");
     await openScreen(page);
     await expect(page.locator("#headlines-loader")).toBeVisible();

@@ -5,7 +5,8 @@ import type { Page } from "@playwright/test";
 import { CATALOGUE } from "../src/app/catalogue";
 import type { ScreenName } from "../src/app/screen";
 
-const SETTLE_MS = 5000;
+// Every screen settles well within a second on a quiet machine; the bound is for a busy one.
+const SETTLE_MS = 30_000;
 const QUIET_MS = 250;
 
 function screenOf(address: string): string {

@@ -306,6 +306,15 @@ describe("pub-profile", () => {
     expect(platform.http.requests).toHaveLength(0);
     expect(platform.dialogs.shown).toEqual([]);
   });
+
+  it("has one level-one heading: a hidden one until the page comes, then the page's title alone", async () => {
+    const { platform, container } = await openApp("#/pub-profile?id=502");
+    const headings = () => [...container.querySelectorAll("h1")].map((h1) => [h1.id, h1.textContent]);
+    expect(headings()).toEqual([["", "Advocacy"]]);
+    platform.http.take("get_page").answer(page());
+    await flush();
+    expect(headings()).toEqual([["host-name", "Read to Me: Children\u2019s Library Drive"]]);
+  });
 });
 
 describe("late answers", () => {

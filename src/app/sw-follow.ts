@@ -7,7 +7,8 @@ export const OFFLINE_READY_MESSAGE = "Ready to work offline.";
 const OFFLINE_READY_MS = 6000;
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-export async function follow(workers: ServiceWorkerContainer): Promise<void> {
+/** Registers the worker and follows it: offers a waiting version with "Reload", says when the app works offline. */
+export async function follow(workers: ServiceWorkerContainer, reload = () => window.location.reload()): Promise<void> {
   const firstInstall = workers.controller === null;
   let registration: ServiceWorkerRegistration | undefined;
   try {
@@ -51,7 +52,7 @@ export async function follow(workers: ServiceWorkerContainer): Promise<void> {
   workers.addEventListener("controllerchange", () => {
     // A new version took over (asked for here or in another window of the app): it no longer serves the
     // old version's files, so this page must not go on asking for them.
-    if (controlled) window.location.reload();
+    if (controlled) reload();
     controlled = true;
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
-import { linkParams, press } from "../videos/test-kit";
+import { linkParams, press } from "../videos/videos.test-kit";
 
 const pic = (name: string) => `http://pictures.test/${name}.svg`;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isShown, openApp } from "../test-kit";
 import { SITES } from "../service/settings";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
-import { linkParams, press } from "./test-kit";
+import { linkParams, press } from "./videos.test-kit";
 
 const LISTS = [
   { screen: "video-archive", sortby: "latest", tab: "Latest", loaderAtOpen: true, previousClears: true },
@@ -255,5 +255,39 @@ describe("sorted lists: answers that are empty, odd or late", () => {
     expect(opened.platform.http.pending().map((r) => r.url.searchParams.get("sortby"))).toEqual(["featured"]);
     expect(opened.$$("#video-list > li")).toHaveLength(0);
     expect(isShown(opened.$("#kova-loader"))).toBe(true);
+  });
+});
+
+describe("a press on Next that opens elsewhere (a new tab or window)", () => {
+  it.each([
+    ["Ctrl", { ctrlKey: true }],
+    ["Cmd", { metaKey: true }],
+    ["Shift", { shiftKey: true }],
+    ["middle-button", { button: 1 }],
+  ])("a %s click leaves the current screen whole and the browser to open the link", async (_, modifier) => {
+    const opened = await openApp("#/video-archive?page=2");
+    const { platform, $, $$ } = opened;
+    platform.http.take("get_sorted_video_list").answer(page(10));
+    await flush();
+    const screen = opened.app.current;
+    // Stands in for the browser, which opens the link elsewhere itself (and keeps jsdom from following it here).
+    let leftToBrowser = false;
+    const browser = (event: Event) => {
+      leftToBrowser = !event.defaultPrevented;
+      event.preventDefault();
+    };
+    window.addEventListener("click", browser);
+    try {
+      $("#nextpage").dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, ...modifier }));
+    } finally {
+      window.removeEventListener("click", browser);
+    }
+    await flush();
+    expect(leftToBrowser).toBe(true);
+    expect(window.location.hash).toBe("#/video-archive?page=2");
+    expect(opened.app.current).toBe(screen);
+    expect($$("#video-list > li")).toHaveLength(10);
+    expect([isShown($("#kova-loader")), isShown($("#videos-paging"))]).toEqual([false, true]);
+    expect(platform.http.requests).toHaveLength(1);
   });
 });

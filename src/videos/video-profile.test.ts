@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
 import { CONTENT_SECURITY_POLICY } from "../../vite.config";
-import { linkParams, press } from "./test-kit";
+import { linkParams, press } from "./videos.test-kit";
 import { PLAYER_ORIGIN, embedAddress } from "./player";
 
 const pic = (name: string) => `http://pictures.test/${name}.svg`;
