@@ -20,6 +20,7 @@ import {
   unplayablePlaylist,
   type StreamAnswer,
 } from "./live.ts";
+import { liveFaultsOf } from "./live-faults.ts";
 
 export type { Site };
 
@@ -292,6 +293,7 @@ class SiteServer {
       return;
     }
     const path = url.pathname;
+    if (liveFaultsOf(this).handle(req, res, path, url.searchParams)) return;
 
     if (path.startsWith("/__control/")) return this.control(req, res, path, url.searchParams);
 
