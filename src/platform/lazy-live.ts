@@ -7,24 +7,36 @@ import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from
 export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
   const players = loadOnce(load);
   return {
-    setUp(element, address, type, onReady) {
+    setUp(element, address, type, onReady, onStatus = () => {}) {
       let player: MediaPlayer | null = null;
       let released = false;
+      let loading = false;
       const waiting: ((player: MediaPlayer) => void)[] = [];
-      void players().then(
-        (media) => {
-          if (released) return;
-          const ready = media.setUp(element, address, type, onReady);
-          player = ready;
-          for (const call of waiting.splice(0)) call(ready);
-        },
-        () => {
-          // The app's own code could not come: the screen shows only what the element shows.
-        },
-      );
+      const fetchPlayer = () => {
+        loading = true;
+        void players().then(
+          (media) => {
+            if (released) return;
+            const ready = media.setUp(element, address, type, onReady, onStatus);
+            player = ready;
+            for (const call of waiting.splice(0)) call(ready);
+          },
+          () => {
+            // The app's own code could not come: nothing plays; the next Play asks for it again.
+            loading = false;
+            waiting.length = 0;
+            if (!released) onStatus("failed");
+          },
+        );
+      };
+      fetchPlayer();
       const forward = (call: (player: MediaPlayer) => void) => (player ? call(player) : void waiting.push(call));
       return {
-        play: () => forward((p) => p.play()),
+        play: () => {
+          // A player set up from here plays by itself.
+          if (!player && !loading && !released) return fetchPlayer();
+          forward((p) => p.play());
+        },
         pause: () => forward((p) => p.pause()),
         enterFullscreen: () => forward((p) => p.enterFullscreen()),
         release: () => {
