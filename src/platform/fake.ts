@@ -326,6 +326,8 @@ export class FakeBackground implements BackgroundExecution {
   readonly notices: FakeNotice[] = [];
   /** How many times the web view's optimisations were switched off. */
   optimisationsOff = 0;
+  /** Every programme named on the notice, in order. */
+  readonly programmes: (string | null)[] = [];
   /** Every call, in order: "enable", "notice", "onActivate", "onDeactivate". */
   readonly calls: string[] = [];
   #activate = new Set<() => void>();
@@ -359,6 +361,10 @@ export class FakeBackground implements BackgroundExecution {
 
   disableWebViewOptimizations(): void {
     this.optimisationsOff++;
+  }
+
+  showProgramme(programme: string | null): void {
+    this.programmes.push(programme);
   }
 
   /** The app goes to the background. */

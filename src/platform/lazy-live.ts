@@ -49,29 +49,66 @@ export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
   };
 }
 
-/** Background execution once `load` has brought it; a registration undone before that is never made. */
-export function lazyBackground(load: () => Promise<BackgroundExecution>): BackgroundExecution {
+/** Waits before asking again for background code that failed to come, the last one repeated. */
+export const BACKGROUND_RETRY_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
+
+/**
+ * Background execution once `load` has brought it; a registration undone before that is never made. Code
+ * that failed to come is asked for again, with waits, while something still waits for it, so that a
+ * screen that stays open gets its lock-screen controls after a flaky start.
+ */
+export function lazyBackground(
+  load: () => Promise<BackgroundExecution>,
+  retryMs: readonly number[] = BACKGROUND_RETRY_MS,
+): BackgroundExecution {
   const background = loadOnce(load);
+  let real: BackgroundExecution | null = null;
+  const queue = new Set<(real: BackgroundExecution) => void>();
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const fetchNow = () => {
+    void background().then(
+      (arrived) => {
+        real = arrived;
+        failures = 0;
+        const calls = [...queue];
+        queue.clear();
+        for (const call of calls) call(arrived);
+      },
+      () => {
+        if (retry || queue.size === 0) return;
+        const wait = retryMs[Math.min(failures++, retryMs.length - 1)] ?? 0;
+        retry = setTimeout(() => {
+          retry = null;
+          if (queue.size > 0) fetchNow();
+        }, wait);
+      },
+    );
+  };
+  const run = (call: (real: BackgroundExecution) => void) => {
+    if (real) return call(real);
+    queue.add(call);
+    fetchNow();
+  };
   const later = (register: (real: BackgroundExecution) => Unsubscribe): Unsubscribe => {
     let undo: Unsubscribe | null = null;
     let undone = false;
-    void background().then(
-      (real) => {
-        if (!undone) undo = register(real);
-      },
-      () => undefined,
-    );
+    const call = (arrived: BackgroundExecution) => {
+      if (!undone) undo = register(arrived);
+    };
+    run(call);
     return () => {
       undone = true;
+      queue.delete(call);
       undo?.();
     };
   };
-  const now = (call: (real: BackgroundExecution) => void) => void background().then(call, () => undefined);
   return {
-    enable: () => now((real) => real.enable()),
-    disableWebViewOptimizations: () => now((real) => real.disableWebViewOptimizations()),
-    setNotice: (notice, controls) => later((real) => real.setNotice(notice, controls)),
-    onActivate: (listener) => later((real) => real.onActivate(listener)),
-    onDeactivate: (listener) => later((real) => real.onDeactivate(listener)),
+    enable: () => run((r) => r.enable()),
+    disableWebViewOptimizations: () => run((r) => r.disableWebViewOptimizations()),
+    showProgramme: (programme) => run((r) => r.showProgramme(programme)),
+    setNotice: (notice, controls) => later((r) => r.setNotice(notice, controls)),
+    onActivate: (listener) => later((r) => r.onActivate(listener)),
+    onDeactivate: (listener) => later((r) => r.onDeactivate(listener)),
   };
 }

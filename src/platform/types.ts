@@ -133,6 +133,8 @@ export interface BackgroundExecution {
   enable(): void;
   /** Sets the notice and its controls; the returned call takes them away again. */
   setNotice(notice: BackgroundNotice, controls: NoticeControls): Unsubscribe;
+  /** Names the programme on air on the notice (the lock screen's title); null names the station again. */
+  showProgramme(programme: string | null): void;
   /** Calls `listener` each time the app goes to the background while background execution is enabled. */
   onActivate(listener: () => void): Unsubscribe;
   /** Calls `listener` each time the app comes back from the background. */
