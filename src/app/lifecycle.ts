@@ -132,7 +132,8 @@ export function startedScreen<T extends object = object>(
   };
   if (flag === "kept") life.isoffline = 0;
   if (flag === "unset") life.isoffline = undefined;
-  const screen = Object.assign(life, handlers) as T & Lifecycle & Screen;
+  // Copied as they are defined, so that a handler's getter stays a getter.
+  const screen = Object.defineProperties(life, Object.getOwnPropertyDescriptors(handlers)) as T & Lifecycle & Screen;
   return screen;
 }
 

@@ -67,6 +67,8 @@ export function browserBackground(doc: Document = document, nav: Navigator = nav
       if (!session) return () => {};
       const token = { settings };
       notice = token;
+      // A new notice starts with its station's name until its screen names a programme.
+      programme = null;
       showMetadata(session, settings);
       const setHandlers = (on: boolean) => {
         for (const action of ACTIONS) {
