@@ -77,7 +77,10 @@ export function weekSlots(answer: Answer): WeekSlot[] {
 }
 
 /** What is on air at `minute` of the week, what comes next, and the minute at which that changes. */
-export function onAirAt(slots: readonly WeekSlot[], minute: number): { now?: WeekSlot; next?: WeekSlot; until: number } {
+export function onAirAt(
+  slots: readonly WeekSlot[],
+  minute: number,
+): { now?: WeekSlot; next?: WeekSlot; until: number } {
   let now: WeekSlot | undefined;
   let nowStart = Number.NEGATIVE_INFINITY;
   let next: WeekSlot | undefined;
