@@ -97,14 +97,15 @@ export function onAirAt(
       }
       if (end > minute) until = Math.min(until, end);
     }
+    until = Math.min(until, slot.start > minute ? slot.start : slot.start + WEEK);
+  }
+  for (const slot of slots) {
     const upcoming = slot.start > minute ? slot.start : slot.start + WEEK;
-    if (upcoming < nextStart) {
+    if (slot !== now && upcoming < nextStart) {
       next = slot;
       nextStart = upcoming;
     }
-    until = Math.min(until, upcoming);
   }
-  if (next === now) next = undefined;
   return { now, next, until };
 }
 
@@ -142,7 +143,7 @@ export function titleText(title: unknown): string {
     for (const el of doc.querySelectorAll("script, style, template, noscript, title")) el.remove();
     value = doc.body.textContent ?? "";
   }
-  value = value.replace(/\s+/g, " ").trim();
+  value = value.replace(/[\t\n\f\r ]+/g, " ").trim();
   return value.length > TITLE_CHARS ? head(value, TITLE_CHARS) + ELLIPSIS : value;
 }
 

@@ -92,6 +92,32 @@ describe("streaming-kova", () => {
     expect(platform.media.players[0]!.calls).toEqual(["pause", "play", "pause"]);
   });
 
+  it("says under the video how the sound is, and offers to try again once the player has given up", async () => {
+    const platform = new FakePlatform();
+    const { $, lookup } = await openTv(platform);
+    const status = $("#player-status");
+    const retry = $<HTMLButtonElement>("#try-again");
+    expect([isShown(status), isShown(retry)]).toEqual([false, false]);
+    lookup().answer(streaming(ADDRESS));
+    await flush();
+    const [player] = platform.media.players;
+    const looks = () => [isShown(status) ? status.textContent : null, isShown(retry)];
+    expect(status.previousElementSibling).toBe($("#streaming"));
+    expect(looks()).toEqual(["Connecting...", false]);
+    player!.report("playing");
+    expect(looks()).toEqual([null, false]);
+    player!.report("reconnecting");
+    expect(looks()).toEqual(["Reconnecting...", false]);
+    player!.report("failed");
+    expect(looks()).toEqual(["The live TV could not be played. Please try again.", true]);
+    expect(retry.textContent).toBe("Try again");
+    retry.click();
+    expect(player!.calls).toEqual(["play"]);
+    player!.report("connecting");
+    expect(looks()).toEqual(["Connecting...", false]);
+    expect(lookups(platform)).toHaveLength(1);
+  });
+
   it.each([
     ["no posts list", { status: "ok" }],
     ["posts not a list", { status: "ok", posts: "none" }],

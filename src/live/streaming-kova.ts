@@ -19,15 +19,11 @@ export default function streamingKova(ctx: ScreenContext): Screen {
   ctx.root.append(notice, box, status, retry, onAir);
 
   let player: MediaPlayer | null = null;
-  let video: HTMLVideoElement | null = null;
   let lockScreen: ProgrammeNotice | null = null;
   let programme: string | null = null;
-  const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) => {
-    const failed = playerStatus === "failed";
-    // The button pressed goes with the failure: the keyboard goes on to the player.
-    if (!failed && document.activeElement === retry) video?.focus();
-    show(retry, failed);
-  });
+  const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) =>
+    show(retry, playerStatus === "failed"),
+  );
   retry.addEventListener("click", () => player?.play());
 
   const load = () => {
@@ -54,7 +50,6 @@ export default function streamingKova(ctx: ScreenContext): Screen {
       },
       (element, address) => {
         show(spinner, false);
-        video = element;
         const playing = ctx.platform.media.setUp(
           element,
           address,
