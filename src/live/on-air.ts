@@ -47,33 +47,59 @@ export function clockMinutes(value: unknown): number | null {
  * day's; a missing, empty or unreadable end is where the next slot starts.
  */
 export function weekSlots(answer: Answer): WeekSlot[] {
-  const slots: (Omit<WeekSlot, "end"> & { end: number | null })[] = [];
+  const slots: WeekSlot[] = [];
+  for (const [base, day] of scheduleDays(answer)) readDay(slots, base, day);
+  return endOpenSlots(slots);
+}
+
+/** The answer's days, each with its first minute of the week. */
+function scheduleDays(answer: Answer): [number, unknown][] {
+  const days: [number, unknown][] = [];
   for (const [key, day] of entries(programsOf(answer))) {
     const index = (DAY_KEYS as readonly string[]).indexOf(key);
-    if (index < 0) continue;
-    for (const slot of members(day)) {
-      if (typeof slot !== "object" || slot === null) continue;
-      const record = slot as Record<string, unknown>;
-      const start = clockMinutes(record["time_start"]);
-      if (start === null) continue;
-      const end = clockMinutes(record["time_end"]);
-      const base = index * DAY;
-      slots.push({
-        start: base + start,
-        end: end === null || end === start ? null : base + end + (end < start ? DAY : 0),
-        title: record["title"],
-        timeStart: String(record["time_start"]).trim(),
-      });
-    }
+    if (index >= 0) days.push([index * DAY, day]);
   }
+  return days;
+}
+
+function readDay(slots: WeekSlot[], base: number, day: unknown): void {
+  for (const slot of Array.isArray(day) ? (day as unknown[]) : members(day)) {
+    if (typeof slot !== "object" || slot === null) continue;
+    const record = slot as Record<string, unknown>;
+    const start = clockMinutes(record["time_start"]);
+    if (start === null) continue;
+    const end = clockMinutes(record["time_end"]);
+    slots.push({
+      start: base + start,
+      end: end === null || end === start ? Number.NaN : base + end + (end < start ? DAY : 0),
+      title: record["title"],
+      timeStart: (record["time_start"] as string).trim(),
+    });
+  }
+}
+
+/** Sorts the slots by start; each one without an end ends where the next later start is. */
+function endOpenSlots(slots: WeekSlot[]): WeekSlot[] {
   slots.sort((a, b) => a.start - b.start);
-  return slots.map((slot, i) => {
-    if (slot.end !== null) return slot as WeekSlot;
-    let next = i + 1;
-    while (next < slots.length && slots[next]!.start === slot.start) next++;
-    const end = next < slots.length ? slots[next]!.start : slots[0]!.start + WEEK;
-    return { ...slot, end: end > slot.start ? end : slot.start + WEEK };
-  });
+  let nextStart = slots.length > 0 ? slots[0]!.start + WEEK : 0;
+  for (let i = slots.length - 1; i >= 0; i--) {
+    const slot = slots[i]!;
+    if (Number.isNaN(slot.end)) slot.end = nextStart > slot.start ? nextStart : slot.start + WEEK;
+    if (i > 0 && slots[i - 1]!.start < slot.start) nextStart = slot.start;
+  }
+  return slots;
+}
+
+/** weekSlots() a day per task, so that a week of thousands of slots a day never holds the page up. */
+function readWeekInTasks(ctx: ScreenContext, answer: Answer, done: (slots: WeekSlot[]) => void): void {
+  const days = scheduleDays(answer);
+  const slots: WeekSlot[] = [];
+  const next = (i: number) => {
+    if (i === days.length) return done(endOpenSlots(slots));
+    readDay(slots, ...days[i]!);
+    ctx.scope.setTimeout(() => next(i + 1), 0);
+  };
+  next(0);
 }
 
 /** What is on air at `minute` of the week, what comes next, and the minute at which that changes. */
@@ -188,5 +214,5 @@ export function followOnAir(
     const wait = Math.min(RECHECK_MS, Math.max(1000, (until - minute) * 60_000 - intoMs));
     ctx.scope.setTimeout(() => render(slots), wait);
   };
-  ctx.request({ site, endpoint: "get_all_programs" }, (answer: Answer) => render(weekSlots(answer)));
+  ctx.request({ site, endpoint: "get_all_programs" }, (answer: Answer) => readWeekInTasks(ctx, answer, render));
 }
