@@ -1,5 +1,6 @@
 // Faults of the live streams that tests switch on and off: the playlist gone, segments that hang (held
-// open, never answered), segments that are not media. Each site server has its own; a reset clears them.
+// open and never answered, as on a connection that died: still held after the hang ends, until a reset),
+// segments that are not media. Each site server has its own; a reset clears them.
 import type http from "node:http";
 
 export const LIVE_FAULTS = ["none", "playlist-gone", "segments-hang", "segments-garbage"] as const;
@@ -14,11 +15,10 @@ class LiveFaults {
 
   set(fault: LiveFault): void {
     this.fault = fault;
-    // A hang that ends drops what it held, as a connection that gave out would.
-    if (fault !== "segments-hang") this.dropHeld();
   }
 
-  dropHeld(): void {
+  reset(): void {
+    this.fault = "none";
     for (const res of this.held) res.destroy();
     this.held.clear();
   }
@@ -26,7 +26,7 @@ class LiveFaults {
   /** Answers the request when a fault or the fault control is its business; false lets the site answer it. */
   handle(req: http.IncomingMessage, res: http.ServerResponse, path: string, query: URLSearchParams): boolean {
     if (path === "/__control/reset") {
-      this.set("none");
+      this.reset();
       return false;
     }
     if (path === "/__control/live-fault") {

@@ -148,10 +148,12 @@ describe("live stream faults", () => {
     );
     const outcome = await Promise.race([hung, new Promise((r) => setTimeout(() => r("still held"), 300))]);
     expect(outcome).toBe("still held");
-    // Ending the hang drops what it held; what comes after is answered.
+    // After the hang, what comes is answered; what it held stays held, as on a dead connection, until a reset.
+    await fault("none");
+    expect((await fetch(segment)).status).toBe(200);
+    expect(await Promise.race([hung, new Promise((r) => setTimeout(() => r("still held"), 300))])).toBe("still held");
     await fetch(`${service.radioUrl}/__control/reset`);
     expect(await hung).toBe("dropped");
-    expect((await fetch(segment)).status).toBe(200);
 
     expect((await fault("nonsense")).status).toBe(400);
   });
