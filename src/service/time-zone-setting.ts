@@ -13,5 +13,7 @@ export function parseTimeZoneSetting(name: string, value: string): string {
   } catch {
     // an unknown zone: said below
   }
-  throw new Error(`${name} must be an IANA time zone name such as Asia/Manila or Europe/Lisbon; "${value}" is not one.`);
+  throw new Error(
+    `${name} must be an IANA time zone name such as Asia/Manila or Europe/Lisbon; "${value}" is not one.`,
+  );
 }
