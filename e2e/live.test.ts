@@ -162,6 +162,23 @@ test.describe("live TV", () => {
     expect(await endpointRequests("tv", "get_recent_posts")).toHaveLength(1);
   });
 
+  test("the player's own pause and play, 5 times: every play brings the picture back", async ({ page }) => {
+    test.setTimeout(90_000);
+    await openScreen(page, "#/streaming-kova");
+    const video = "#streaming video";
+    await soundComes(page, video);
+    await page.evaluate(() => document.fullscreenElement && document.exitFullscreen());
+    for (let round = 1; round <= 5; round++) {
+      // As the control bar's buttons do: on the element itself, not through the screen.
+      await page.locator(video).evaluate((el: HTMLVideoElement) => el.pause());
+      await expect(page.locator("#player-status"), `round ${round}`).toBeHidden();
+      await page.waitForTimeout(500);
+      await page.locator(video).evaluate((el: HTMLVideoElement) => void el.play().catch(() => {}));
+      await soundComes(page, video);
+    }
+    expect(await endpointRequests("tv", "get_recent_posts")).toHaveLength(1);
+  });
+
   test("segments that hang for 10 s: Reconnecting..., then the picture comes back by itself", async ({
     page,
     allowConsoleErrors,
