@@ -285,6 +285,26 @@ describe("browser media player: sound, resume and recovery", () => {
     expect(statuses.at(-1)).toBe("playing");
   });
 
+  it("a slow start whose data keeps coming is not loaded again, and still gives up at 20 s without sound", () => {
+    vi.useFakeTimers();
+    const { loads, video, statuses, sound, state } = nativePlayer();
+    for (let second = 0; second < 8; second++) {
+      vi.advanceTimersByTime(1000);
+      video.dispatchEvent(new Event("progress"));
+    }
+    expect(loads()).toBe(1);
+    state.paused = false;
+    sound();
+    expect(statuses).toEqual(["connecting", "playing"]);
+
+    const slow = nativePlayer();
+    for (let second = 0; second < 25; second++) {
+      vi.advanceTimersByTime(1000);
+      slow.video.dispatchEvent(new Event("progress"));
+    }
+    expect([slow.loads(), slow.last()]).toEqual([1, "failed"]);
+  });
+
   it("gives up 20 s without sound after the set-up and lets go of the stream; Play tries the same address", () => {
     vi.useFakeTimers();
     const { statuses, player, video, loads } = nativePlayer();

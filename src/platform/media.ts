@@ -285,6 +285,10 @@ function setUpPlayer(
   const onError = () => {
     if (element.error) failed();
   };
+  // Media data coming in keeps an attempt alive: a slow connection is not a dead one.
+  const onProgress = () => {
+    if (wanted && retry === null && stopWaitingOnline === null) attemptAt = Math.max(attemptAt, Date.now());
+  };
   // The element's own controls (the TV's) pause and play it without the player.
   const onPause = () => {
     if (element.readyState !== HTMLMediaElement.HAVE_NOTHING) pausedByUser();
@@ -294,6 +298,7 @@ function setUpPlayer(
   };
   element.addEventListener("timeupdate", onTime);
   element.addEventListener("error", onError);
+  element.addEventListener("progress", onProgress);
   element.addEventListener("pause", onPause);
   element.addEventListener("play", onPlay);
 
@@ -336,6 +341,7 @@ function setUpPlayer(
         ["canplay", ready],
         ["timeupdate", onTime],
         ["error", onError],
+        ["progress", onProgress],
         ["pause", onPause],
         ["play", onPlay],
       ] as const) {
