@@ -197,7 +197,14 @@ export function followOnAir(
   const [nowLine, nextLine] = [...line.children] as [HTMLElement, HTMLElement];
   let programme: string | null = null;
   const render = (slots: readonly WeekSlot[]) => {
-    const { minute, intoMs } = weekMinute(new Date(), timeZone);
+    let clock: ReturnType<typeof weekMinute>;
+    try {
+      clock = weekMinute(new Date(), timeZone);
+    } catch {
+      // A device whose time-zone data lacks the zone cannot tell the slot: no line rather than a wrong one.
+      return;
+    }
+    const { minute, intoMs } = clock;
     const { now, next, until } = onAirAt(slots, minute);
     const title = now ? titleText(now.title) : "";
     nowLine.textContent = title ? `On air: ${title}` : "";
