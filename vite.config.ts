@@ -3,11 +3,17 @@ import { VitePWA } from "vite-plugin-pwa";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
 import { parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
 import { VIDEO_PLAYER_HOST } from "./src/service/player-host.ts";
+import { DEFAULT_BROADCAST_TIME_ZONE, parseTimeZoneSetting } from "./src/service/time-zone-setting.ts";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
 // Each is an address, or a path of the app's own origin when a reverse proxy serves the site there.
 const TV_SITE = parseSiteSetting("TV_SITE", process.env.TV_SITE || LOCAL_TV_SITE);
 const RADIO_SITE = parseSiteSetting("RADIO_SITE", process.env.RADIO_SITE || LOCAL_RADIO_SITE);
+// The broadcaster's wall clock, which the live screens read the schedules by.
+const BROADCAST_TIME_ZONE = parseTimeZoneSetting(
+  "BROADCAST_TIME_ZONE",
+  process.env.BROADCAST_TIME_ZONE || DEFAULT_BROADCAST_TIME_ZONE,
+);
 
 /** What the page may connect to: the app's own origin, and the origin of each site that has its own. */
 function connectSources(...sites: SiteBase[]): string {
@@ -109,6 +115,7 @@ export default defineConfig({
   define: {
     __TV_SITE__: JSON.stringify(TV_SITE.base),
     __RADIO_SITE__: JSON.stringify(RADIO_SITE.base),
+    __BROADCAST_TIME_ZONE__: JSON.stringify(BROADCAST_TIME_ZONE),
   },
   build: {
     target: "es2022",

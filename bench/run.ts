@@ -6,6 +6,6 @@ import { benchLive } from "./live";
 print("Favorites store (headless Chromium, real IndexedDB)", await runPage("store"));
 print("Weekly schedule, 7 days x 200 slots (headless Chromium)", await benchSchedule());
 print(
-  "Live screens, tap on the live button to the first advance of currentTime (headless Chromium)",
+  "Live screens, medians of 10 (headless Chromium; sound = the element plays and its time advances)",
   await benchLive(),
 );

@@ -12,6 +12,7 @@ import {
   unplayablePlaylist,
   type StreamAnswer,
 } from "./live.ts";
+import { answerWithFault, liveFaultRoutes } from "./live-faults.ts";
 import { mimeType } from "./mime.ts";
 import { control, siteState, type Route, type SiteServer } from "./site.ts";
 
@@ -49,7 +50,9 @@ const SEGMENT = { "Content-Type": mimeType(".ts"), "Cache-Control": "public, max
 export const liveRoutes: Route[] = [
   {
     path: "/live/*",
-    handle({ site, path, reply }) {
+    handle(request) {
+      const { site, path, reply } = request;
+      if (answerWithFault(request)) return;
       const resource = liveResource(site.name, path);
       if (!resource) return reply.text(404, "Not found\n");
       state.of(site).log.push({ path, at: Date.now() });
@@ -71,4 +74,5 @@ export const liveRoutes: Route[] = [
     return { ok: true, site: site.name, answer: state.of(site).answer };
   }),
   control("live-requests", ({ site }) => ({ site: site.name, requests: liveLog(site) })),
+  ...liveFaultRoutes,
 ];

@@ -115,3 +115,46 @@ describe("live streams of the service", () => {
     expect(String(await excerptOf())).toContain("/live/kova-radio/playlist.m3u8");
   });
 });
+
+describe("live stream faults", () => {
+  let service: ContentService;
+  beforeAll(async () => {
+    service = await startContentService({ tvPort: 0, radioPort: 0 });
+  });
+  afterAll(() => service.close());
+
+  const fault = (name: string) => fetch(`${service.radioUrl}/__control/live-fault?fault=${name}`);
+  const playlistUrl = () => `${service.radioUrl}/live/kova-radio/playlist.m3u8`;
+  const firstSegment = async () =>
+    new URL(parse(await (await fetch(playlistUrl())).text()).segments[0]!.uri, playlistUrl());
+
+  it("breaks the playlist or the segments until cleared or reset, on its own site only", async () => {
+    const segment = await firstSegment();
+    expect((await fault("playlist-gone")).status).toBe(200);
+    expect((await fetch(playlistUrl())).status).toBe(404);
+    expect((await fetch(segment)).status).toBe(200);
+    expect((await fetch(`${service.tvUrl}/live/kova/playlist.m3u8`)).status).toBe(200);
+
+    await fault("segments-garbage");
+    expect((await fetch(playlistUrl())).status).toBe(200);
+    const garbage = new Uint8Array(await (await fetch(segment)).arrayBuffer());
+    expect(garbage.length).toBeGreaterThan(0);
+    expect(garbage[0]).not.toBe(0x47); // a transport stream's sync byte
+
+    await fault("segments-hang");
+    const hung = fetch(segment).then(
+      (r) => r.status,
+      () => "dropped",
+    );
+    const outcome = await Promise.race([hung, new Promise((r) => setTimeout(() => r("still held"), 300))]);
+    expect(outcome).toBe("still held");
+    // After the hang, what comes is answered; what it held stays held, as on a dead connection, until a reset.
+    await fault("none");
+    expect((await fetch(segment)).status).toBe(200);
+    expect(await Promise.race([hung, new Promise((r) => setTimeout(() => r("still held"), 300))])).toBe("still held");
+    await fetch(`${service.radioUrl}/__control/reset`);
+    expect(await hung).toBe("dropped");
+
+    expect((await fault("nonsense")).status).toBe(400);
+  });
+});

@@ -144,6 +144,7 @@ export function startedScreen<H extends object = Record<never, never>>(
   };
   if (flag === "kept") life.isoffline = 0;
   if (flag === "unset") life.isoffline = undefined;
+  // Copied as they are defined, so that a handler's getter stays a getter.
   const screen = Object.defineProperties(life, Object.getOwnPropertyDescriptors(handlers ?? {})) as Started<H>;
   return screen;
 }

@@ -44,6 +44,7 @@ function stubPlatform() {
       onActivate: vi.fn(() => () => {}),
       onDeactivate: vi.fn(() => () => {}),
       disableWebViewOptimizations: vi.fn(),
+      showProgramme: vi.fn(),
     },
     badge: { clear: vi.fn() },
   } satisfies Platform;

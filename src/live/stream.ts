@@ -3,7 +3,8 @@ import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { MissingInAnswer, members } from "../service/collections";
 import type { Answer } from "../service/records";
-import type { NoticeControls } from "../platform/types";
+import { show } from "../platform/dom";
+import type { NoticeControls, PlayerStatus } from "../platform/types";
 
 /** The media type a live stream is handed to the media player with. */
 export const STREAM_TYPE = "application/x-mpegURL";
@@ -51,15 +52,47 @@ export const NOTICE_SETTINGS = {
 } as const;
 
 /**
- * Background playback: enables background execution, sets the notice with `title` and `controls`, and
- * reacts each time the app goes to the background (optimisations off) and comes back (badge cleared).
- * The notice and the reactions end with the screen; background execution stays enabled.
+ * The status line `player-status` as the player reports: "Connecting..." and "Reconnecting..." while
+ * there is no sound, `failure` once the player has given up, nothing while it plays or is paused.
+ * `onChange` hears every status after the line shows it.
+ */
+export function liveStatus(
+  line: HTMLElement,
+  failure: string,
+  onChange: (status: PlayerStatus) => void = () => {},
+): (status: PlayerStatus) => void {
+  const texts: Record<PlayerStatus, string | null> = {
+    connecting: "Connecting...",
+    reconnecting: "Reconnecting...",
+    failed: failure,
+    playing: null,
+    paused: null,
+  };
+  return (status) => {
+    const text = texts[status];
+    if (text !== null) line.textContent = text;
+    show(line, text !== null);
+    onChange(status);
+  };
+}
+
+/** The lock screen's notice, told which programme is on air. */
+export interface ProgrammeNotice {
+  showProgramme(programme: string | null): void;
+}
+
+/**
+ * Background playback: enables background execution, sets the notice with `title`, the programme on air
+ * (when known) and `controls`, and reacts each time the app goes to the background (optimisations off) and
+ * comes back (badge cleared). The notice and the reactions end with the screen; background execution
+ * stays enabled.
  */
 export function startBackgroundPlayback(
   ctx: ScreenContext,
   title: "KOVA" | "KOVA Radio",
   controls: NoticeControls,
-): void {
+  programme: string | null = null,
+): ProgrammeNotice {
   const { background, badge } = ctx.platform;
   const { scope } = ctx;
   background.enable();
@@ -75,4 +108,6 @@ export function startBackgroundPlayback(
   );
   scope.add(background.onActivate(scope.guard(() => background.disableWebViewOptimizations())));
   scope.add(background.onDeactivate(scope.guard(() => badge.clear())));
+  if (programme !== null) background.showProgramme(programme);
+  return { showProgramme: scope.guard((p: string | null) => background.showProgramme(p)) };
 }

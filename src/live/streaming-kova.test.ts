@@ -3,6 +3,10 @@ import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
 import { SITES } from "../service/settings";
 
+/** The stream lookups sent; the schedule for the on-air line is asked beside them. */
+const lookups = (platform: FakePlatform) =>
+  platform.http.requests.filter((r) => r.url.pathname.endsWith("/get_recent_posts/"));
+
 const ADDRESS = "http://streams.test/live/kova/playlist.m3u8";
 const streaming = (excerpt: unknown) => ({ status: "ok", posts: [{ id: 9001, excerpt }] });
 
@@ -88,6 +92,32 @@ describe("streaming-kova", () => {
     expect(platform.media.players[0]!.calls).toEqual(["pause", "play", "pause"]);
   });
 
+  it("says under the video how the sound is, and offers to try again once the player has given up", async () => {
+    const platform = new FakePlatform();
+    const { $, lookup } = await openTv(platform);
+    const status = $("#player-status");
+    const retry = $<HTMLButtonElement>("#try-again");
+    expect([isShown(status), isShown(retry)]).toEqual([false, false]);
+    lookup().answer(streaming(ADDRESS));
+    await flush();
+    const [player] = platform.media.players;
+    const looks = () => [isShown(status) ? status.textContent : null, isShown(retry)];
+    expect(status.previousElementSibling).toBe($("#streaming"));
+    expect(looks()).toEqual(["Connecting...", false]);
+    player!.report("playing");
+    expect(looks()).toEqual([null, false]);
+    player!.report("reconnecting");
+    expect(looks()).toEqual(["Reconnecting...", false]);
+    player!.report("failed");
+    expect(looks()).toEqual(["The live TV could not be played. Please try again.", true]);
+    expect(retry.textContent).toBe("Try again");
+    retry.click();
+    expect(player!.calls).toEqual(["play"]);
+    player!.report("connecting");
+    expect(looks()).toEqual(["Connecting...", false]);
+    expect(lookups(platform)).toHaveLength(1);
+  });
+
   it.each([
     ["no posts list", { status: "ok" }],
     ["posts not a list", { status: "ok", posts: "none" }],
@@ -127,7 +157,7 @@ describe("streaming-kova", () => {
     await flush();
     expect(isShown($("#connection-status"))).toBe(true);
     expect(isShown($("#kova-loader"))).toBe(false);
-    expect([platform.http.requests.length, platform.media.players.length, platform.background.calls.length]).toEqual([
+    expect([lookups(platform).length, platform.media.players.length, platform.background.calls.length]).toEqual([
       0, 0, 0,
     ]);
   });
@@ -142,7 +172,7 @@ describe("streaming-kova", () => {
     platform.device.fire("online");
     expect(platform.media.players[0]!.released).toBe(false);
     expect(platform.media.players[0]!.calls).toEqual([]);
-    expect(platform.http.requests).toHaveLength(1);
+    expect(lookups(platform)).toHaveLength(1);
   });
 
   it("when left, releases its player and notice, and none of its reactions run again; each opening starts anew", async () => {
@@ -185,6 +215,6 @@ describe.each(["streaming-kova", "streaming-radio"])("%s", (name) => {
     platform.device.becomeReady();
     await flush();
     expect($("#inner-page").style.minHeight).toBe("640px");
-    expect(platform.http.requests).toHaveLength(1);
+    expect(lookups(platform)).toHaveLength(1);
   });
 });

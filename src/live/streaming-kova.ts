@@ -1,24 +1,37 @@
 // The live TV screen `streaming-kova`: finds the channel's stream, plays it in a video player that goes
-// full screen once ready, and keeps playing in the background.
+// full screen once ready, says how the sound is and what is on air, and keeps playing in the background.
 import posterPicture from "../assets/kova-logo.jpg";
 import { h, show } from "../platform/dom";
 import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
-import { locateStream, startBackgroundPlayback, STREAM_TYPE } from "./stream";
+import type { MediaPlayer } from "../platform/types";
+import { followOnAir, onAirLine } from "./on-air";
+import { liveStatus, locateStream, startBackgroundPlayback, STREAM_TYPE, type ProgrammeNotice } from "./stream";
 import "./live.css";
 
 export default function streamingKova(ctx: ScreenContext) {
   const notice = connectionNotice();
   const spinner = loader();
   const box = h("div", { id: "streaming", class: "streaming" }, spinner);
-  ctx.root.append(notice, box);
+  const status = h("p", { id: "player-status", class: "player-status", role: "status", hidden: true });
+  const retry = h("button", { id: "try-again", type: "button", class: "live-retry", hidden: true }, "Try again");
+  const onAir = onAirLine();
+  ctx.root.append(notice, box, status, retry, onAir);
 
-  const load = () =>
+  let player: MediaPlayer | null = null;
+  let lockScreen: ProgrammeNotice | null = null;
+  let programme: string | null = null;
+  const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) =>
+    show(retry, playerStatus === "failed"),
+  );
+  retry.addEventListener("click", () => player?.play());
+
+  const load = () => {
     locateStream(
       ctx,
       "tv",
       (address) => {
-        const video = h(
+        const element = h(
           "video",
           {
             class: "live-video",
@@ -32,20 +45,38 @@ export default function streamingKova(ctx: ScreenContext) {
           },
           h("source", { src: address, type: STREAM_TYPE }),
         );
-        box.append(video);
-        return video;
+        box.append(element);
+        return element;
       },
-      (video, address) => {
+      (element, address) => {
         show(spinner, false);
-        const player = ctx.platform.media.setUp(video, address, STREAM_TYPE, () => player.enterFullscreen());
-        ctx.scope.add(() => player.release());
-        startBackgroundPlayback(ctx, "KOVA", {
-          play: () => player.play(),
-          pause: () => player.pause(),
-          stop: () => player.pause(),
-        });
+        const playing = ctx.platform.media.setUp(
+          element,
+          address,
+          STREAM_TYPE,
+          () => playing.enterFullscreen(),
+          statusLine,
+        );
+        player = playing;
+        ctx.scope.add(() => playing.release());
+        statusLine("connecting");
+        lockScreen = startBackgroundPlayback(
+          ctx,
+          "KOVA",
+          {
+            play: () => playing.play(),
+            pause: () => playing.pause(),
+            stop: () => playing.pause(),
+          },
+          programme,
+        );
       },
     );
+    followOnAir(ctx, "tv", onAir, (title) => {
+      programme = title;
+      lockScreen?.showProgramme(title);
+    });
+  };
 
   // Once started, the screen does not follow the connection: the player plays as long as it can.
   return startedScreen(ctx, {

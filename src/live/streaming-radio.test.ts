@@ -4,6 +4,10 @@ import streamingRadio from "./streaming-radio";
 import { FakePlatform, flush } from "../platform/fake";
 import { SITES } from "../service/settings";
 
+/** The stream lookups sent; the schedule for the on-air line is asked beside them. */
+const lookups = (platform: FakePlatform) =>
+  platform.http.requests.filter((r) => r.url.pathname.endsWith("/get_recent_posts/"));
+
 const ADDRESS = "http://streams.test/live/kova-radio/playlist.m3u8";
 const streaming = (excerpt: unknown) => ({ status: "ok", posts: [{ id: 9101, excerpt }] });
 
@@ -29,7 +33,7 @@ afterEach(() => {
 });
 
 describe("streaming-radio", () => {
-  it("starts connecting; on the answer adds the hidden audio player, shows Stop, hides the status 7000 ms later", async () => {
+  it("starts connecting; on the answer adds the hidden audio player, shows Stop, and says Connecting... until sound", async () => {
     const platform = new FakePlatform();
     const { $, lookup, looks } = await openRadio(platform);
     const request = lookup();
@@ -43,7 +47,9 @@ describe("streaming-radio", () => {
       "Play",
     ]);
     expect($("#stop img").getAttribute("alt")).toBe("Stop");
-    expect($<HTMLImageElement>(".station-logo").src).toMatch(/logo-kovaradio.*\.png$/);
+    // The station picture waits for the stream to be asked for.
+    const picture = $<HTMLImageElement>(".station-logo");
+    expect(picture.hasAttribute("src")).toBe(false);
 
     vi.useFakeTimers();
     request.answer(streaming(`  ${ADDRESS}\n`));
@@ -56,16 +62,69 @@ describe("streaming-radio", () => {
     expect(others).toEqual([]);
     expect([player!.element, player!.address, player!.type]).toEqual([audio, ADDRESS, "application/x-mpegURL"]);
     expect(looks()).toEqual({ play: false, stop: true, status: true, notice: false });
+    expect(picture.getAttribute("src")).toMatch(/logo-kovaradio.*\.svg$/);
 
-    await vi.advanceTimersByTimeAsync(6999);
+    // No timer hides it: only sound does.
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(looks().status).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(looks().status).toBe(false);
+    player!.report("playing");
+    expect(looks()).toEqual({ play: false, stop: true, status: false, notice: false });
 
     player!.ready();
     expect(player!.calls).toEqual([]);
     expect(platform.background.calls).toEqual(["enable", "notice", "onActivate", "onDeactivate"]);
     expect(platform.background.current()!.settings.title).toBe("KOVA Radio");
+  });
+
+  it("follows the player: reconnecting, a failure with Play shown, Play trying again, and sound back by itself", async () => {
+    const platform = new FakePlatform();
+    const { $, lookup, looks, press } = await openRadio(platform);
+    lookup().answer(streaming(ADDRESS));
+    await flush();
+    const [player] = platform.media.players;
+    const line = () => [looks().status ? $("#player-status").textContent : null, looks().play, looks().stop];
+
+    const steps: [string, () => void, (string | boolean | null)[]][] = [
+      ["sound", () => player!.report("playing"), [null, false, true]],
+      ["a stall", () => player!.report("reconnecting"), ["Reconnecting...", false, true]],
+      ["giving up", () => player!.report("failed"), ["The radio could not be played. Please try again.", true, false]],
+      ["Play", () => press("play"), ["The radio could not be played. Please try again.", false, true]],
+      ["the player loading again", () => player!.report("connecting"), ["Connecting...", false, true]],
+      [
+        "giving up again",
+        () => player!.report("failed"),
+        ["The radio could not be played. Please try again.", true, false],
+      ],
+      ["sound back after an outage", () => player!.report("playing"), [null, false, true]],
+      ["a pause by the system", () => player!.report("paused"), [null, true, false]],
+    ];
+    for (const [what, step, expected] of steps) {
+      step();
+      expect(line(), what).toEqual(expected);
+    }
+    expect(player!.calls).toEqual(["play"]);
+    expect(lookups(platform)).toHaveLength(1);
+  });
+
+  it("moves the focus to the button shown when Play and Stop swap, and only then", async () => {
+    const platform = new FakePlatform();
+    const { $, lookup, press } = await openRadio(platform);
+    lookup().answer(streaming(ADDRESS));
+    await flush();
+    const [player] = platform.media.players;
+    const stop = $<HTMLButtonElement>("#stop");
+    const play = $<HTMLButtonElement>("#play");
+    stop.focus();
+    press("stop");
+    expect(document.activeElement).toBe(play);
+    press("play");
+    expect(document.activeElement).toBe(stop);
+    player!.report("failed");
+    expect(document.activeElement).toBe(play);
+    // Elsewhere, a swap leaves the focus alone.
+    $<HTMLElement>("#menu-list").focus();
+    player!.report("playing");
+    expect(document.activeElement).toBe($("#menu-list"));
   });
 
   it("Play while the lookup is under way swaps the buttons only; then Stop and Play drive the one player", async () => {
@@ -87,7 +146,7 @@ describe("streaming-radio", () => {
     expect(looks()).toMatchObject({ play: false, stop: true });
     expect(player!.calls).toEqual(["pause", "play"]);
     expect(platform.media.players).toHaveLength(1);
-    expect(platform.http.requests).toHaveLength(1);
+    expect(lookups(platform)).toHaveLength(1);
   });
 
   it("many quick presses leave exactly one button shown and at most one player", async () => {
@@ -101,7 +160,7 @@ describe("streaming-radio", () => {
     for (let i = 0; i < 9; i++) pressShown();
     expect([isShown($("#play")), isShown($("#stop"))].filter(Boolean)).toHaveLength(1);
     expect(platform.media.players).toHaveLength(1);
-    expect(platform.http.requests).toHaveLength(1);
+    expect(lookups(platform)).toHaveLength(1);
   });
 
   it("the lock screen's play and pause run playButton and stopButton", async () => {
@@ -144,7 +203,7 @@ describe("streaming-radio", () => {
     expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(1);
     press("play");
     expect(looks()).toEqual({ play: false, stop: true, status: false, notice: false });
-    expect([platform.http.requests.length, platform.media.players.length, platform.background.calls.length]).toEqual([
+    expect([lookups(platform).length, platform.media.players.length, platform.background.calls.length]).toEqual([
       0, 0, 0,
     ]);
   });
@@ -172,7 +231,7 @@ describe("streaming-radio", () => {
     press("play");
     expect(looks()).toMatchObject({ play: false, stop: true, notice: false });
     expect(player!.calls).toEqual(["pause", "play"]);
-    expect(platform.http.requests).toHaveLength(1);
+    expect(lookups(platform)).toHaveLength(1);
   });
 
   it.each([

@@ -1,16 +1,18 @@
 // The live radio screen `streaming-radio`: finds the station's stream, plays it in an audio player that is
-// never seen, with the screen's own Play and Stop, and keeps playing in the background.
-import playPicture from "../assets/button-play.png";
-import stopPicture from "../assets/button-stop.png";
-import stationPicture from "../assets/logo-kovaradio.png";
+// never seen, with the screen's own Play and Stop, says what is on air, and keeps playing in the background.
+import playPicture from "../assets/button-play.svg";
+import stopPicture from "../assets/button-stop.svg";
+import stationPicture from "../assets/logo-kovaradio.svg";
 import { h, show } from "../platform/dom";
 import { connectionAlert, connectionNotice, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
-import { locateStream, startBackgroundPlayback, STREAM_TYPE } from "./stream";
+import { followOnAir, onAirLine } from "./on-air";
+import { liveStatus, locateStream, startBackgroundPlayback, STREAM_TYPE, type ProgrammeNotice } from "./stream";
 import "./live.css";
 
-const STATUS_SHOWN_MS = 7000;
+/** The station picture waits this long for the stream to be asked for first. */
+const PICTURE_LATEST_MS = 3000;
 
 export default function streamingRadio(ctx: ScreenContext) {
   const button = (id: string, picture: string, label: string, hidden: boolean) =>
@@ -23,26 +25,36 @@ export default function streamingRadio(ctx: ScreenContext) {
   const stop = button("stop", stopPicture, "Stop", true);
   const status = h("p", { id: "player-status", class: "player-status", role: "status" }, "Connecting...");
   const notice = connectionNotice();
+  const onAir = onAirLine();
+  // Its picture comes after the stream has been asked for, so that it does not hold the sound up.
+  const picture = h("img", { class: "station-logo", alt: "KOVA Radio", width: 436, height: 140 });
+  const showPicture = () => {
+    if (!picture.hasAttribute("src")) picture.src = stationPicture;
+  };
   // Inert: its player is never seen, so it takes no focus and is not read out.
   const box = h("div", { id: "streaming", class: "streaming-hidden", inert: true });
-  ctx.root.append(
-    h("div", { class: "radio-buttons" }, play, stop),
-    status,
-    notice,
-    h("img", { class: "station-logo", src: stationPicture, alt: "KOVA Radio", width: 436, height: 140 }),
-    box,
-  );
+  ctx.root.append(h("div", { class: "radio-buttons" }, play, stop), status, notice, onAir, picture, box);
 
   // `connectionStatus`: 1 while the screen counts as connected, 0 while not, which is exactly while the
   // notice is hidden; the start-up shows the notice when it finds no connection.
   const connectionStatus = () => (notice.hidden ? 1 : 0);
   const players: MediaPlayer[] = [];
+  let lockScreen: ProgrammeNotice | null = null;
+  let programme: string | null = null;
   const showPlaying = (playing: boolean) => {
-    show(play, !playing);
-    show(stop, playing);
+    const [shown, hidden] = playing ? [stop, play] : [play, stop];
+    const hadFocus = document.activeElement === hidden;
+    show(shown);
+    show(hidden, false);
+    // The button pressed is gone: the keyboard stays on the one in its place.
+    if (hadFocus) shown.focus();
   };
+  const statusLine = liveStatus(status, "The radio could not be played. Please try again.", (playerStatus) => {
+    if (playerStatus === "playing") showPlaying(true);
+    else if (playerStatus === "failed" || playerStatus === "paused") showPlaying(false);
+  });
 
-  const load = () =>
+  const load = () => {
     locateStream(
       ctx,
       "radio",
@@ -56,18 +68,30 @@ export default function streamingRadio(ctx: ScreenContext) {
         return audio;
       },
       (audio, address) => {
-        const player = ctx.platform.media.setUp(audio, address, STREAM_TYPE, () => {});
+        const player = ctx.platform.media.setUp(audio, address, STREAM_TYPE, () => {}, statusLine);
         players.push(player);
         ctx.scope.add(() => player.release());
         showPlaying(true);
-        ctx.scope.setTimeout(() => show(status, false), STATUS_SHOWN_MS);
-        startBackgroundPlayback(ctx, "KOVA Radio", {
-          play: () => screen.playButton(),
-          pause: () => screen.stopButton(),
-          stop: () => screen.stopButton(),
-        });
+        showPicture();
+        lockScreen = startBackgroundPlayback(
+          ctx,
+          "KOVA Radio",
+          {
+            play: () => screen.playButton(),
+            pause: () => screen.stopButton(),
+            stop: () => screen.stopButton(),
+          },
+          programme,
+        );
       },
     );
+    followOnAir(ctx, "radio", onAir, (title) => {
+      programme = title;
+      lockScreen?.showProgramme(title);
+    });
+  };
+  // Without an answer (none yet, a failed lookup, no connection) it comes all the same.
+  ctx.scope.setTimeout(showPicture, PICTURE_LATEST_MS);
 
   const handlers = {
     get connectionStatus() {
@@ -92,7 +116,7 @@ export default function streamingRadio(ctx: ScreenContext) {
     {
       load,
       notice,
-      // Started without a connection, the status line goes with the notice.
+      // Started without a connection, the status line goes with the notice, and nothing is asked for.
       loaders: [status],
       flag: "none",
       sizeAtLoad: true,

@@ -70,21 +70,30 @@ describe("browser background execution", () => {
     );
     const { doc, nav, session, handlers } = page();
     const controls = { play: vi.fn(), pause: vi.fn(), stop: vi.fn() };
-    const remove = browserBackground(doc, nav).setNotice(NOTICE, controls);
-    expect({ ...(session.metadata as object) }).toEqual({
+    const background = browserBackground(doc, nav);
+    const remove = background.setNotice(NOTICE, controls);
+    const metadata = () => ({ ...(session.metadata as object) }) as { title: string; artist: string };
+    expect(metadata()).toEqual({
       title: "KOVA Radio",
-      artist: "Live Streaming",
+      artist: "KOVA Radio",
       artwork: [
         { src: "https://app.test/kova/icon-192.png", sizes: "192x192", type: "image/png" },
         { src: "https://app.test/kova/icon-512.png", sizes: "512x512", type: "image/png" },
       ],
     });
+    // The title follows the programme on air; the station stays the artist.
+    background.showProgramme("The Night Shift");
+    expect([metadata().title, metadata().artist]).toEqual(["The Night Shift", "KOVA Radio"]);
+    background.showProgramme(null);
+    expect(metadata().title).toBe("KOVA Radio");
     handlers.get("play")!();
     handlers.get("pause")!();
     handlers.get("stop")!();
     expect([controls.play, controls.pause, controls.stop].map((c) => c.mock.calls.length)).toEqual([1, 1, 1]);
 
     remove();
+    expect(session.metadata).toBeNull();
+    background.showProgramme("After the notice went");
     expect(session.metadata).toBeNull();
     expect([...handlers.values()]).toEqual([null, null, null]);
     vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
 // Background execution in a browser. A page keeps playing its media in the background by itself; what is
 // left is to follow the Page Visibility API and to give the Media Session the notice and its buttons.
 // Switching off a web view's optimisations has no browser counterpart: a native shell would do it.
-import type { BackgroundExecution, NoticeControls, Unsubscribe } from "./types";
+import type { BackgroundExecution, BackgroundNotice, NoticeControls, Unsubscribe } from "./types";
 
 /** The app's icons, as the Media Session shows them beside the notice. */
 const ICONS: Record<string, readonly { file: string; sizes: string }[]> = {
@@ -27,7 +27,8 @@ function each(listeners: Set<() => void>): void {
 export function browserBackground(doc: Document = document, nav: Navigator = navigator): BackgroundExecution {
   let enabled = false;
   let inBackground = false;
-  let notice: object | null = null;
+  let notice: { settings: BackgroundNotice } | null = null;
+  let programme: string | null = null;
   const activate = new Set<() => void>();
   const deactivate = new Set<() => void>();
 
@@ -41,6 +42,20 @@ export function browserBackground(doc: Document = document, nav: Navigator = nav
     }
   };
 
+  // The lock screen's title is the programme on air, its artist the station.
+  const showMetadata = (session: MediaSession, settings: BackgroundNotice) => {
+    if (typeof MediaMetadata !== "function") return;
+    session.metadata = new MediaMetadata({
+      title: programme ?? settings.title,
+      artist: settings.title,
+      artwork: (ICONS[settings.icon] ?? []).map(({ file, sizes }) => ({
+        src: new URL(file, doc.baseURI).href,
+        sizes,
+        type: "image/png",
+      })),
+    });
+  };
+
   return {
     enable() {
       if (enabled) return;
@@ -50,19 +65,11 @@ export function browserBackground(doc: Document = document, nav: Navigator = nav
     setNotice(settings, controls): Unsubscribe {
       const session = nav.mediaSession as MediaSession | undefined;
       if (!session) return () => {};
-      const token = {};
+      const token = { settings };
       notice = token;
-      if (typeof MediaMetadata === "function") {
-        session.metadata = new MediaMetadata({
-          title: settings.title,
-          artist: settings.text,
-          artwork: (ICONS[settings.icon] ?? []).map(({ file, sizes }) => ({
-            src: new URL(file, doc.baseURI).href,
-            sizes,
-            type: "image/png",
-          })),
-        });
-      }
+      // A new notice starts with its station's name until its screen names a programme.
+      programme = null;
+      showMetadata(session, settings);
       const setHandlers = (on: boolean) => {
         for (const action of ACTIONS) {
           try {
@@ -79,6 +86,11 @@ export function browserBackground(doc: Document = document, nav: Navigator = nav
         session.metadata = null;
         setHandlers(false);
       };
+    },
+    showProgramme(title) {
+      programme = title;
+      const session = nav.mediaSession as MediaSession | undefined;
+      if (session && notice) showMetadata(session, notice.settings);
     },
     onActivate(listener) {
       activate.add(listener);

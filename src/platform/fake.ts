@@ -14,6 +14,7 @@ import type {
   Http,
   MediaPlayer,
   MediaPlayers,
+  PlayerStatus,
   NoticeControls,
   PageScroll,
   Platform,
@@ -269,13 +270,21 @@ export interface FakePlayer extends MediaPlayer {
   released: boolean;
   /** Reports that the player can play (the browser's canplay). */
   ready(): void;
+  /** Reports a status, as the browser's player would. */
+  report(status: PlayerStatus): void;
 }
 
 export class FakeMedia implements MediaPlayers {
   /** Every player set up, oldest first. */
   readonly players: FakePlayer[] = [];
 
-  setUp(element: HTMLMediaElement, address: string, type: string, onReady: () => void): MediaPlayer {
+  setUp(
+    element: HTMLMediaElement,
+    address: string,
+    type: string,
+    onReady: () => void,
+    onStatus: (status: PlayerStatus) => void = () => {},
+  ): MediaPlayer {
     const calls: string[] = [];
     const player: FakePlayer = {
       element,
@@ -285,6 +294,9 @@ export class FakeMedia implements MediaPlayers {
       released: false,
       ready: () => {
         if (!player.released) onReady();
+      },
+      report: (status) => {
+        if (!player.released) onStatus(status);
       },
       play: () => void calls.push("play"),
       pause: () => void calls.push("pause"),
@@ -314,6 +326,8 @@ export class FakeBackground implements BackgroundExecution {
   readonly notices: FakeNotice[] = [];
   /** How many times the web view's optimisations were switched off. */
   optimisationsOff = 0;
+  /** Every programme named on the notice, in order. */
+  readonly programmes: (string | null)[] = [];
   /** Every call, in order: "enable", "notice", "onActivate", "onDeactivate". */
   readonly calls: string[] = [];
   #activate = new Set<() => void>();
@@ -347,6 +361,10 @@ export class FakeBackground implements BackgroundExecution {
 
   disableWebViewOptimizations(): void {
     this.optimisationsOff++;
+  }
+
+  showProgramme(programme: string | null): void {
+    this.programmes.push(programme);
   }
 
   /** The app goes to the background. */

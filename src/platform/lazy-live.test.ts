@@ -34,6 +34,7 @@ describe("media and background that load with the first live screen", () => {
     const real: BackgroundExecution = {
       enable: vi.fn(),
       disableWebViewOptimizations: vi.fn(),
+      showProgramme: vi.fn(),
       setNotice: vi.fn(() => undo),
       onActivate: vi.fn(() => undo),
       onDeactivate: vi.fn(() => undo),
@@ -61,5 +62,57 @@ describe("media and background that load with the first live screen", () => {
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
     expect(media.setUp).toHaveBeenCalledTimes(1);
+  });
+
+  it("a player whose code failed to come says so, and Play asks for the code again", async () => {
+    const { media } = realMedia();
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(media);
+    const onStatus = vi.fn();
+    const player = lazyMedia(load).setUp(document.createElement("audio"), "a", "b", () => {}, onStatus);
+    await settle();
+    expect(onStatus.mock.calls).toEqual([["failed"]]);
+    player.play();
+    await settle();
+    expect(media.setUp).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(media.setUp).mock.calls[0]![4]).toBe(onStatus);
+  });
+
+  it("background code that failed to come is asked for again while a registration waits, and not after", async () => {
+    vi.useFakeTimers();
+    const undo = vi.fn();
+    const real = {
+      enable: vi.fn(),
+      disableWebViewOptimizations: vi.fn(),
+      showProgramme: vi.fn(),
+      setNotice: vi.fn(() => undo),
+      onActivate: vi.fn(() => undo),
+      onDeactivate: vi.fn(() => undo),
+    } satisfies BackgroundExecution;
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockRejectedValueOnce(new Error("offline"));
+    load.mockResolvedValue(real);
+    const lazy = lazyBackground(load, [1000, 5000]);
+    lazy.setNotice(
+      { title: "KOVA", text: "", icon: "", color: "", resume: true, hidden: true, bigText: true },
+      {
+        play() {},
+        pause() {},
+        stop() {},
+      },
+    );
+    lazy.showProgramme("Morning Glow");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(load).toHaveBeenCalledTimes(3);
+    expect([real.setNotice.mock.calls.length, real.showProgramme.mock.calls]).toEqual([1, [["Morning Glow"]]]);
+
+    const idle = vi.fn(() => Promise.reject(new Error("offline")));
+    const gone = lazyBackground(idle, [1000]).onActivate(() => {});
+    gone();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(idle).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });

@@ -7,24 +7,36 @@ import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from
 export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
   const players = loadOnce(load);
   return {
-    setUp(element, address, type, onReady) {
+    setUp(element, address, type, onReady, onStatus = () => {}) {
       let player: MediaPlayer | null = null;
       let released = false;
+      let loading = false;
       const waiting: ((player: MediaPlayer) => void)[] = [];
-      void players().then(
-        (media) => {
-          if (released) return;
-          const ready = media.setUp(element, address, type, onReady);
-          player = ready;
-          for (const call of waiting.splice(0)) call(ready);
-        },
-        () => {
-          // The app's own code could not come: the screen shows only what the element shows.
-        },
-      );
+      const fetchPlayer = () => {
+        loading = true;
+        void players().then(
+          (media) => {
+            if (released) return;
+            const ready = media.setUp(element, address, type, onReady, onStatus);
+            player = ready;
+            for (const call of waiting.splice(0)) call(ready);
+          },
+          () => {
+            // The app's own code could not come: nothing plays; the next Play asks for it again.
+            loading = false;
+            waiting.length = 0;
+            if (!released) onStatus("failed");
+          },
+        );
+      };
+      fetchPlayer();
       const forward = (call: (player: MediaPlayer) => void) => (player ? call(player) : void waiting.push(call));
       return {
-        play: () => forward((p) => p.play()),
+        play: () => {
+          // A player set up from here plays by itself.
+          if (!player && !loading && !released) return fetchPlayer();
+          forward((p) => p.play());
+        },
         pause: () => forward((p) => p.pause()),
         enterFullscreen: () => forward((p) => p.enterFullscreen()),
         release: () => {
@@ -37,29 +49,66 @@ export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
   };
 }
 
-/** Background execution once `load` has brought it; a registration undone before that is never made. */
-export function lazyBackground(load: () => Promise<BackgroundExecution>): BackgroundExecution {
+/** Waits before asking again for background code that failed to come, the last one repeated. */
+export const BACKGROUND_RETRY_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
+
+/**
+ * Background execution once `load` has brought it; a registration undone before that is never made. Code
+ * that failed to come is asked for again, with waits, while something still waits for it, so that a
+ * screen that stays open gets its lock-screen controls after a flaky start.
+ */
+export function lazyBackground(
+  load: () => Promise<BackgroundExecution>,
+  retryMs: readonly number[] = BACKGROUND_RETRY_MS,
+): BackgroundExecution {
   const background = loadOnce(load);
+  let real: BackgroundExecution | null = null;
+  const queue = new Set<(real: BackgroundExecution) => void>();
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const fetchNow = () => {
+    void background().then(
+      (arrived) => {
+        real = arrived;
+        failures = 0;
+        const calls = [...queue];
+        queue.clear();
+        for (const call of calls) call(arrived);
+      },
+      () => {
+        if (retry || queue.size === 0) return;
+        const wait = retryMs[Math.min(failures++, retryMs.length - 1)] ?? 0;
+        retry = setTimeout(() => {
+          retry = null;
+          if (queue.size > 0) fetchNow();
+        }, wait);
+      },
+    );
+  };
+  const run = (call: (real: BackgroundExecution) => void) => {
+    if (real) return call(real);
+    queue.add(call);
+    fetchNow();
+  };
   const later = (register: (real: BackgroundExecution) => Unsubscribe): Unsubscribe => {
     let undo: Unsubscribe | null = null;
     let undone = false;
-    void background().then(
-      (real) => {
-        if (!undone) undo = register(real);
-      },
-      () => undefined,
-    );
+    const call = (arrived: BackgroundExecution) => {
+      if (!undone) undo = register(arrived);
+    };
+    run(call);
     return () => {
       undone = true;
+      queue.delete(call);
       undo?.();
     };
   };
-  const now = (call: (real: BackgroundExecution) => void) => void background().then(call, () => undefined);
   return {
-    enable: () => now((real) => real.enable()),
-    disableWebViewOptimizations: () => now((real) => real.disableWebViewOptimizations()),
-    setNotice: (notice, controls) => later((real) => real.setNotice(notice, controls)),
-    onActivate: (listener) => later((real) => real.onActivate(listener)),
-    onDeactivate: (listener) => later((real) => real.onDeactivate(listener)),
+    enable: () => run((r) => r.enable()),
+    disableWebViewOptimizations: () => run((r) => r.disableWebViewOptimizations()),
+    showProgramme: (programme) => run((r) => r.showProgramme(programme)),
+    setNotice: (notice, controls) => later((r) => r.setNotice(notice, controls)),
+    onActivate: (listener) => later((r) => r.onActivate(listener)),
+    onDeactivate: (listener) => later((r) => r.onDeactivate(listener)),
   };
 }

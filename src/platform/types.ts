@@ -75,6 +75,7 @@ export interface Platform {
 
 /** A media player set up on one `<video>` or `<audio>` element. */
 export interface MediaPlayer {
+  /** Plays; after a pause or a failure, loads the stream anew at its live edge. */
   play(): void;
   pause(): void;
   /** Asks for full screen; a refusal (no user gesture, no support) is swallowed. */
@@ -83,13 +84,27 @@ export interface MediaPlayer {
   release(): void;
 }
 
+/**
+ * What a player says of its sound: "connecting" from set-up or Play until sound, "playing" while the element
+ * plays and its time goes on, "reconnecting" after a stall while it tries again, "failed" once it has gone
+ * without sound for too long (it may still come back by itself after an outage), "paused" after a pause.
+ */
+export type PlayerStatus = "connecting" | "playing" | "reconnecting" | "failed" | "paused";
+
 /** The device's media player for live HTTP Live Streaming audio and video. */
 export interface MediaPlayers {
   /**
    * Sets a player up on `element` with one source address and its media type ("application/x-mpegURL" for
-   * a live stream); `onReady` runs once, when the player can first play.
+   * a live stream); `onReady` runs once, when the player can first play; `onStatus` on each change of status.
+   * An address that is not http(s) plays nothing and is reported as failed.
    */
-  setUp(element: HTMLMediaElement, address: string, type: string, onReady: () => void): MediaPlayer;
+  setUp(
+    element: HTMLMediaElement,
+    address: string,
+    type: string,
+    onReady: () => void,
+    onStatus?: (status: PlayerStatus) => void,
+  ): MediaPlayer;
 }
 
 /** The notice shown while the app plays in the background. */
@@ -118,6 +133,8 @@ export interface BackgroundExecution {
   enable(): void;
   /** Sets the notice and its controls; the returned call takes them away again. */
   setNotice(notice: BackgroundNotice, controls: NoticeControls): Unsubscribe;
+  /** Names the programme on air on the notice (the lock screen's title); null names the station again. */
+  showProgramme(programme: string | null): void;
   /** Calls `listener` each time the app goes to the background while background execution is enabled. */
   onActivate(listener: () => void): Unsubscribe;
   /** Calls `listener` each time the app comes back from the background. */

@@ -2,6 +2,7 @@
 
 declare const __TV_SITE__: string;
 declare const __RADIO_SITE__: string;
+declare const __BROADCAST_TIME_ZONE__: string;
 
 /** Bases of the content service's two sites: an address, or a path of the app's own origin such as "/tv". */
 export const SITES = {
@@ -10,3 +11,6 @@ export const SITES = {
 } as const;
 
 export type Site = keyof typeof SITES;
+
+/** The IANA zone of the broadcaster's wall clock, by which its schedules' slot times are read. */
+export const BROADCAST_TIME_ZONE: string = __BROADCAST_TIME_ZONE__;

@@ -8,10 +8,6 @@ tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 rsvg-convert -w 300 -h 240 kova-logo.svg -o "$tmp/kova-logo.png"
 convert "$tmp/kova-logo.png" -strip -quality 86 -sampling-factor 4:2:0 "$out/kova-logo.jpg"
-# Drawn at most 436 wide: twice that, for sharp pictures on high-density screens.
-rsvg-convert -w 872 logo-kovaradio.svg -o "$out/logo-kovaradio.png"
-rsvg-convert -w 96 -h 96 button-play.svg -o "$out/button-play.png"
-rsvg-convert -w 96 -h 96 button-stop.svg -o "$out/button-stop.png"
 # The manifest names its icons by fixed addresses, so they are served as they are from static/.
 mkdir -p "$out/static"
 rsvg-convert -w 192 -h 192 icon.svg -o "$out/static/icon-192.png"
