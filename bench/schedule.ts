@@ -15,6 +15,8 @@ const SLOTS_PER_DAY = 200;
 /** Frames the scroll from Monday to Sunday takes: about four seconds at 60 frames a second. */
 const SCROLL_FRAMES = 240;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+/** A slow phone: the scroll runs at four times slower CPU than this machine's (the build at full speed). */
+const CPU_SLOWDOWN = 4;
 
 const APP_ORIGIN = "http://app.kova.test";
 /** The TV site the build asks (the build's default); every request to it is answered here. */
@@ -112,7 +114,11 @@ export interface ScheduleRound {
 }
 
 /** One round on a page: opens the TV schedule, waits for the list, then scrolls from Monday to Sunday. */
-export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Promise<ScheduleRound> {
+export async function scheduleRound(
+  page: Page,
+  appUrl = `${APP_ORIGIN}/`,
+  beforeScroll: () => Promise<void> = async () => undefined,
+): Promise<ScheduleRound> {
   await page.goto(`${appUrl}#/programs-kova-sched`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__builtAt"] !== undefined, null, {
     timeout: 30_000,
@@ -124,6 +130,7 @@ export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Prom
   });
   // Let the first frames after the build settle before the scroll starts.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await beforeScroll();
 
   return page
     .evaluate(async (frames) => {
@@ -203,7 +210,9 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
     for (let i = 0; i < rounds; i++) {
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(String(error)));
-      results.push(await scheduleRound(page));
+      const session = await context.newCDPSession(page);
+      const slowDown = async () => void (await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN }));
+      results.push(await scheduleRound(page, undefined, slowDown));
       await page.close();
     }
     if (errors.length) throw new Error(`the page failed: ${errors.join("; ")}`);
@@ -214,7 +223,7 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
   const builds = results.map((r) => r.buildMs);
   const loafs = results.map((r) => r.longestAnimationFrameMs).filter((v): v is number => v !== null);
   const result: BenchResult = {
-    week: `${DAYS.length} days × ${SLOTS_PER_DAY} slots, ${results.length} rounds`,
+    week: `${DAYS.length} days × ${SLOTS_PER_DAY} slots, ${results.length} rounds; the scroll at ${CPU_SLOWDOWN}× CPU`,
     "built and laid out (median)": `${ms(median(builds))}   aim < 150 ms`,
     "built and laid out (each round)": `${builds.map((b) => b.toFixed(0)).join(", ")} ms`,
     "scroll Monday to Sunday": `${results[0]?.frames ?? 0} frames a round`,
