@@ -117,7 +117,7 @@ export interface ScheduleRound {
 export async function scheduleRound(
   page: Page,
   appUrl = `${APP_ORIGIN}/`,
-  beforeScroll: () => Promise<void> = async () => undefined,
+  beforeScroll: () => Promise<void> = () => Promise.resolve(),
 ): Promise<ScheduleRound> {
   await page.goto(`${appUrl}#/programs-kova-sched`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__builtAt"] !== undefined, null, {

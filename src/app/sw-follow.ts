@@ -42,6 +42,7 @@ export async function follow(workers: ServiceWorkerContainer): Promise<void> {
     worker?.addEventListener("statechange", () => {
       if (worker.state === "installed" && workers.controller) tell(offer(worker));
       if (worker.state === "activated" && firstInstall) {
+        keepFetchedFiles(worker);
         tell(showNotice(OFFLINE_READY_MESSAGE).then((notice) => setTimeout(() => notice.remove(), OFFLINE_READY_MS)));
       }
     });
@@ -61,6 +62,20 @@ export async function follow(workers: ServiceWorkerContainer): Promise<void> {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") check();
   });
+}
+
+/**
+ * Files the app shell leaves out are stored by the worker when the app first fetches them; those fetched
+ * before the first worker took the page (the engine of a save made at once) are handed to it now.
+ */
+function keepFetchedFiles(worker: ServiceWorker): void {
+  const own = `${location.origin}${new URL(import.meta.env.BASE_URL, location.href).pathname}assets/`;
+  const urlsToCache = performance
+    .getEntriesByType("resource")
+    .map((entry) => entry.name)
+    .filter((url) => url.startsWith(own));
+  // The worker's router stores those of them that its rules keep, and ignores the rest.
+  if (urlsToCache.length) worker.postMessage({ type: "CACHE_URLS", payload: { urlsToCache } });
 }
 
 /** The notice's code and look come only when there is something to tell: they are not on the start-up path. */
