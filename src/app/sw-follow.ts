@@ -1,8 +1,8 @@
 // Following the service worker: registering it, offering new versions, reloading when one takes over.
 // Loaded once the page has loaded, so none of it is on the start-up path.
-import type { NoticeAction } from "./app-notice";
+import { showNotice, UPDATE_MESSAGE } from "./new-version";
 
-export const UPDATE_MESSAGE = "A new version of KOVA is available.";
+export { UPDATE_MESSAGE };
 export const OFFLINE_READY_MESSAGE = "Ready to work offline.";
 const OFFLINE_READY_MS = 6000;
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -76,10 +76,4 @@ function keepFetchedFiles(worker: ServiceWorker): void {
     .filter((url) => url.startsWith(own));
   // The worker's router stores those of them that its rules keep, and ignores the rest.
   if (urlsToCache.length) worker.postMessage({ type: "CACHE_URLS", payload: { urlsToCache } });
-}
-
-/** The notice's code and look come only when there is something to tell: they are not on the start-up path. */
-async function showNotice(message: string, action?: NoticeAction): Promise<HTMLElement> {
-  const { showNotice: show } = await import("./app-notice");
-  return show(message, action);
 }
