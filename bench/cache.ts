@@ -89,8 +89,16 @@ async function startProxy(nginx: string, service: ContentService): Promise<() =>
   );
   // Started by root, nginx's workers would run as nobody, who cannot write the private state folder.
   const user = process.getuid?.() === 0 ? " user root;" : "";
+  // Its log says every failed connection of an outage; only a start that fails shows it.
   const child = spawn(nginx, ["-p", state, "-c", config, "-g", `daemon off;${user}`], {
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let log = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-4000);
+  });
+  child.once("exit", (code) => {
+    if (code) console.error(log);
   });
   await waitForPort(PROXY_PORT, child);
   return async () => {

@@ -3,10 +3,12 @@ import { print, runPage } from "./harness";
 import { benchHome } from "./home";
 import { benchSchedule } from "./schedule";
 import { benchLive } from "./live";
+import { benchRichText } from "./rich-text";
 
 print("Home screen on a slow phone, first visits (headless Chromium, local content service)", await benchHome());
 print("Favorites store (headless Chromium, real IndexedDB)", await runPage("store"));
 print("Weekly schedule, 7 days x 200 slots (headless Chromium)", await benchSchedule());
+print("Rich text of five megabytes on each screen (headless Chromium)", await benchRichText());
 print(
   "Live screens, tap on the live button to the first advance of currentTime (headless Chromium)",
   await benchLive(),
