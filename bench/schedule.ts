@@ -96,8 +96,8 @@ function instrument(): void {
     return body;
   };
   new MutationObserver((records, observer) => {
-    if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains("slot"))))
-      return;
+    const slotIn = (n: Node) => n instanceof HTMLElement && (n.matches(".slot") || n.querySelector(".slot") !== null);
+    if (!records.some((r) => [...r.addedNodes].some(slotIn))) return;
     // Reading the size makes the browser lay the new entries out now.
     void document.querySelector("#schedule-scroll")!.scrollHeight;
     w["__builtAt"] = performance.now();
@@ -109,7 +109,10 @@ export interface ScheduleRound {
   buildMs: number;
   frames: number;
   longestFrameMs: number;
+  framesOver50: number;
   longestAnimationFrameMs: number | null;
+  /** Where the longest animation frame's time went: its scripts, and style and layout with painting. */
+  longestAnimationFrameSplit: string;
   marks: string[];
 }
 
@@ -154,12 +157,24 @@ export async function scheduleRound(
       watch.observe(menu, { subtree: true, attributes: true, attributeFilter: ["class"] });
 
       let longestAnimationFrame: number | null = null;
+      let split = "";
       let loaf: PerformanceObserver | null = null;
       if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
         longestAnimationFrame = 0;
         loaf = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            longestAnimationFrame = Math.max(longestAnimationFrame ?? 0, entry.duration);
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            renderStart: number;
+            styleAndLayoutStart: number;
+            scripts: { duration: number; invoker: string }[];
+          })[]) {
+            if (entry.duration <= (longestAnimationFrame ?? 0)) continue;
+            longestAnimationFrame = entry.duration;
+            const scripts = entry.scripts.map((script) => `${script.invoker} ${script.duration.toFixed(0)}`).join(", ");
+            const end = entry.startTime + entry.duration;
+            split =
+              `scripts ${scripts || "none"}; rendering ${(end - entry.renderStart).toFixed(0)} ms, ` +
+              `of it style and layout on ${(end - entry.styleAndLayoutStart).toFixed(0)} ms`;
+          }
         });
         loaf.observe({ type: "long-animation-frame" });
       }
@@ -181,8 +196,21 @@ export async function scheduleRound(
       loaf?.disconnect();
 
       let longest = 0;
-      for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i]! - stamps[i - 1]!);
-      return { frames: stamps.length, longestFrameMs: longest, longestAnimationFrameMs: longestAnimationFrame, marks };
+      let over = 0;
+      for (let i = 1; i < stamps.length; i++) {
+        const gap = stamps[i]! - stamps[i - 1]!;
+        longest = Math.max(longest, gap);
+        // Frames come at multiples of 16.7 ms: a gap of three is 50 ms.
+        if (gap > 51) over++;
+      }
+      return {
+        frames: stamps.length,
+        longestFrameMs: longest,
+        framesOver50: over,
+        longestAnimationFrameMs: longestAnimationFrame,
+        longestAnimationFrameSplit: split,
+        marks,
+      };
     }, SCROLL_FRAMES)
     .then((scroll) => ({ buildMs, ...scroll }));
 }
@@ -213,6 +241,7 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
       const session = await context.newCDPSession(page);
       const slowDown = async () => void (await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN }));
       results.push(await scheduleRound(page, undefined, slowDown));
+      console.log(await page.evaluate(() => (window as unknown as Record<string, unknown>)["__slow"]));
       await page.close();
     }
     if (errors.length) throw new Error(`the page failed: ${errors.join("; ")}`);
@@ -229,11 +258,14 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
     "scroll Monday to Sunday": `${results[0]?.frames ?? 0} frames a round`,
     "longest frame (worst round)": `${ms(Math.max(...results.map((r) => r.longestFrameMs)))}   aim ≤ 50 ms`,
     "longest frame (each round)": `${results.map((r) => r.longestFrameMs.toFixed(0)).join(", ")} ms`,
+    "frames over 50 ms (each round)": `${results.map((r) => r.framesOver50).join(", ")} of ${results[0]?.frames ?? 0}   aim 0`,
     "day marks seen while scrolling": [...new Set(results.map((r) => r.marks.join(" ")))].join(" | "),
   };
   if (loafs.length) {
     const longest = Math.max(...loafs);
-    result["long animation frames (≥ 50 ms)"] = longest > 0 ? `longest ${ms(longest)}` : "none";
+    const worst = results.find((r) => r.longestAnimationFrameMs === longest);
+    result["long animation frames (≥ 50 ms)"] =
+      longest > 0 ? `longest ${ms(longest)}: ${worst?.longestAnimationFrameSplit ?? ""}` : "none";
   }
   return result;
 }

@@ -17,7 +17,7 @@ const slot = (title: string, start = "1:00 AM", end = "2:00 AM") => ({
 /** The list as "day:<key>:<caption>" and "slot:<title>" lines. */
 const listed = (o: Opened) =>
   o
-    .$$("#programs-div > li")
+    .$$("#programs-div .day-divider, #programs-div .slot")
     .map((li) =>
       li.classList.contains("day-divider")
         ? `day:${li.dataset["day"]}:${li.textContent}`
@@ -114,7 +114,7 @@ describe("schedule slot entries", () => {
       ],
     });
     await flush();
-    const entries = opened.$$("#programs-div > li.slot");
+    const entries = opened.$$("#programs-div li.slot");
     const read = (li: HTMLElement) => [
       li.querySelector("img.slot-picture")?.getAttribute("src") ??
         (li.querySelector(".slot-picture") ? "empty" : "none"),
