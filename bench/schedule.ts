@@ -241,7 +241,6 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
       const session = await context.newCDPSession(page);
       const slowDown = async () => void (await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN }));
       results.push(await scheduleRound(page, undefined, slowDown));
-      console.log(await page.evaluate(() => (window as unknown as Record<string, unknown>)["__slow"]));
       await page.close();
     }
     if (errors.length) throw new Error(`the page failed: ${errors.join("; ")}`);
