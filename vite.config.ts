@@ -73,8 +73,9 @@ function startUpHints(): Plugin {
           tags.push({ tag: "link", attrs: { rel: "preconnect", href: tv }, injectTo: "head-prepend" });
         }
         for (const file of homeScreenFiles(bundle)) {
+          // Vite asks for a screen's style sheet in cors mode; a preload in another mode would be a second download.
           const attrs = file.endsWith(".css")
-            ? { rel: "preload", as: "style", href: `./${file}` }
+            ? { rel: "preload", as: "style", href: `./${file}`, crossorigin: true }
             : { rel: "modulepreload", href: `./${file}` };
           tags.push({ tag: "link", attrs, injectTo: "head" });
         }
@@ -108,6 +109,19 @@ function homeScreenFiles(bundle: Bundle | undefined): string[] {
   visit(home);
   return [...files];
 }
+
+/**
+ * Files the service worker does not download with the app shell, by what they are. A file that is `kept` is
+ * stored the first time the app fetches it, so that it is there offline from then on; the others are only
+ * ever fetched from the network. The first visit downloads the rest, each file once.
+ */
+const FETCHED_ON_FIRST_USE: { what: string; glob: string; pattern: RegExp; kept: boolean }[] = [
+  // Only browsers that cannot play a live stream themselves need it, and only online.
+  { what: "the HLS library", glob: "**/hls.light-*.js", pattern: /\/assets\/hls\.light-[^/]+\.js$/, kept: false },
+  // Most of the first download by far; Favorites need it offline once there are any to read.
+  { what: "the SQLite engine's WebAssembly", glob: "**/*.wasm", pattern: /\/assets\/[^/]+\.wasm$/, kept: true },
+];
+const FIRST_USE_CACHE = "kova-first-use";
 
 export default defineConfig({
   base: "./",
@@ -147,14 +161,20 @@ export default defineConfig({
           { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
+      // The icons and the manifest are found by the file patterns below; listed twice they would be fetched twice.
+      includeManifestIcons: false,
       workbox: {
         // The app shell only: content-service answers and their pictures are never cached.
-        globPatterns: ["**/*.{js,css,html,svg,png,jpg,wasm,webmanifest}"],
-        // The HLS library is fetched only by browsers that cannot play a live stream themselves, and only then.
-        globIgnores: ["**/hls.light-*.js"],
+        globPatterns: ["**/*.{js,css,html,svg,png,jpg,wasm}"],
+        globIgnores: FETCHED_ON_FIRST_USE.map((file) => file.glob),
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
-        runtimeCaching: [],
+        runtimeCaching: FETCHED_ON_FIRST_USE.filter((file) => file.kept).map((file) => ({
+          urlPattern: file.pattern,
+          // Their names carry a content hash: a stored copy never goes stale, and each version keeps its own.
+          handler: "CacheFirst" as const,
+          options: { cacheName: FIRST_USE_CACHE, expiration: { maxEntries: 4 } },
+        })),
         cleanupOutdatedCaches: true,
         // The first version takes the page that installed it, so that it works offline from then on.
         clientsClaim: true,

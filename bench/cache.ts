@@ -1,7 +1,9 @@
 // `npm run bench:cache`: the local content service behind nginx as a caching reverse proxy
 // (deploy/nginx.conf), asked for the home screen's three requests by 1,000 simulated users, 50 at a
 // time: once with the app's stable callback names, once with names from a per-page counter after a
-// random first screen. Prints what reached the service and the answer times through the proxy.
+// random first screen. Prints what reached the service and the answer times through the proxy. Then two
+// hard cases: the service stopped for two minutes under load (BENCH_OUTAGE_S shortens it, and the figures
+// say so), and 1,000 users at the moment the home lists expire.
 import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
@@ -87,8 +89,16 @@ async function startProxy(nginx: string, service: ContentService): Promise<() =>
   );
   // Started by root, nginx's workers would run as nobody, who cannot write the private state folder.
   const user = process.getuid?.() === 0 ? " user root;" : "";
+  // Its log says every failed connection of an outage; only a start that fails shows it.
   const child = spawn(nginx, ["-p", state, "-c", config, "-g", `daemon off;${user}`], {
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let log = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-4000);
+  });
+  child.once("exit", (code) => {
+    if (code) console.error(log);
   });
   await waitForPort(PROXY_PORT, child);
   return async () => {
@@ -128,6 +138,122 @@ function timedGet(url: string): Promise<number> {
       })
       .on("error", fail);
   });
+}
+
+/** One GET through the proxy; gives the status (0 when no answer came) and the proxy's cache status. */
+function probe(url: string, via: http.Agent = agent): Promise<{ status: number; cache: string; lifetime: number }> {
+  return new Promise((done) => {
+    http
+      .get(url, { agent: via, headers: { "Accept-Encoding": "gzip, deflate, br, zstd" } }, (res) => {
+        res.resume();
+        const lifetime = Number(/max-age=(\d+)/.exec(res.headers["cache-control"] ?? "")?.[1] ?? 0);
+        res.on("end", () =>
+          done({ status: res.statusCode ?? 0, cache: String(res.headers["x-cache-status"] ?? ""), lifetime }),
+        );
+        res.on("error", () => done({ status: 0, cache: "", lifetime: 0 }));
+      })
+      .on("error", () => done({ status: 0, cache: "", lifetime: 0 }));
+  });
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const countBy = (values: string[]) => {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return [...counts].map(([value, count]) => `${value || "none"} ${count}`).join(", ");
+};
+
+const OUTAGE_S = Number(process.env.BENCH_OUTAGE_S) || 120;
+const LOAD_USERS = 50;
+/** A user's pause between two answers, as a screen's requests come, not as fast as a loop can ask. */
+const THINK_MS = 50;
+
+/**
+ * The service stops for OUTAGE_S under load and comes back: 50 users keep asking for the home lists and
+ * the posts they lead to, all cached before. Lists outlive their 60 s lifetime in the outage.
+ */
+async function outage(nginx: string): Promise<Record<string, string | number>> {
+  let site = await startContentService({ host: DEV_HOST });
+  const ports = { tvPort: Number(new URL(site.tvUrl).port), radioPort: Number(new URL(site.radioUrl).port) };
+  const stop = await startProxy(nginx, site);
+  try {
+    const lists = home.map((request) => requestUrl(request, stableCallbackName(request)));
+    const first = await fetch(lists[0]!).then((r) => r.text());
+    const ids = [...first.matchAll(/"id":\s*(\d+)/g)].map((m) => Number(m[1])).slice(0, 12);
+    const posts = ids.map((id) => {
+      const request = { site: "tv" as const, endpoint: "get_post" as const, query: { id } };
+      return requestUrl(request, stableCallbackName(request));
+    });
+    const addresses = [...lists, ...posts];
+    for (const url of addresses) await probe(url);
+
+    type Answer = { status: number; cache: string; phase: "before" | "outage" | "after" };
+    const answers: Answer[] = [];
+    let phase: Answer["phase"] = "before";
+    let running = true;
+    const pick = random(20);
+    const user = async () => {
+      while (running) {
+        const url = addresses[Math.floor(pick() * addresses.length)]!;
+        const at = phase;
+        answers.push({ ...(await probe(url)), phase: at });
+        await sleep(THINK_MS);
+      }
+    };
+    const users = Array.from({ length: LOAD_USERS }, user);
+    await sleep(10_000);
+    phase = "outage";
+    await site.close();
+    await sleep(OUTAGE_S * 1000);
+    site = await startContentService({ host: DEV_HOST, ...ports });
+    phase = "after";
+    await sleep(10_000);
+    running = false;
+    await Promise.all(users);
+
+    const during = answers.filter((a) => a.phase === "outage");
+    const errors = answers.filter((a) => a.status !== 200);
+    return {
+      outage: `${OUTAGE_S} s${OUTAGE_S === 120 ? "" : " (shortened by BENCH_OUTAGE_S; the case is 120 s)"}, ${LOAD_USERS} users`,
+      "cached addresses asked": `${lists.length} lists (kept 60 s), ${posts.length} posts (kept 300 s)`,
+      "answers during the outage": during.length,
+      "  of them served stale": `${during.filter((a) => a.status === 200 && /STALE|UPDATING/.test(a.cache)).length}   (cache status: ${countBy(during.map((a) => a.cache))})`,
+      "  answered 200": `${during.filter((a) => a.status === 200).length}   aim all`,
+      "errors users saw (whole run)": `${errors.length}   aim 0${errors.length ? ` (${countBy(errors.map((a) => String(a.status)))})` : ""}`,
+      "answers before / after": `${answers.filter((a) => a.phase === "before").length} / ${answers.filter((a) => a.phase === "after").length}`,
+    };
+  } finally {
+    await stop();
+    await site.close();
+  }
+}
+
+/** 1,000 users ask for each home list at once, the moment its cached answer has expired. */
+async function stampede(nginx: string): Promise<Record<string, string | number>> {
+  const stop = await startProxy(nginx, service);
+  const crowd = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  try {
+    service.reset();
+    const lists = home.map((request) => requestUrl(request, stableCallbackName(request)));
+    let lifetime = 0;
+    for (const url of lists) lifetime = Math.max(lifetime, (await probe(url)).lifetime);
+    await sleep((lifetime + 1) * 1000);
+    service.reset();
+    const answers = await Promise.all(lists.flatMap((url) => Array.from({ length: USERS }, () => probe(url, crowd))));
+    await sleep(2000); // a background update still under way is counted too
+    const reached = lists.map(
+      (url) => service.requests("tv").filter((r) => url.endsWith(`${r.path}?${r.query}`)).length,
+    );
+    return {
+      "users at the moment of expiry": `${USERS} for each of ${lists.length} lists (kept ${lifetime} s)`,
+      "reached the content service, per address": `${reached.join(", ")}   aim 1 each`,
+      "errors users saw": `${answers.filter((a) => a.status !== 200).length}   aim 0`,
+      "cache status of the answers": countBy(answers.map((a) => a.cache)),
+    };
+  } finally {
+    crowd.destroy();
+    await stop();
+  }
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
@@ -196,6 +322,8 @@ try {
       home.map((request, i) => requestUrl(request, `kova_cb_${(firstScreen[user]! + i + 1).toString(36)}`)),
     ),
   );
+  print(`The content service stopped under load, behind nginx`, await outage(nginx));
+  print("A cache-expiry stampede behind nginx (the home lists)", await stampede(nginx));
 } finally {
   agent.destroy();
   await service.close();

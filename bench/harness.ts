@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
@@ -12,13 +13,22 @@ import { mimeType } from "../content-service/mime";
 
 export type BenchResult = Record<string, number | string>;
 
+const COMPRESSED = /^(text\/|application\/wasm|image\/svg)/;
+
 export function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => void answer(req, res));
   async function answer(req: IncomingMessage, res: ServerResponse) {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     try {
       const body = await readFile(join(dir, path === "/" ? "index.html" : path));
-      res.writeHead(200, { "Content-Type": mimeType(path) });
+      const type = mimeType(path);
+      // Compressed as a deployed server sends them (deploy/nginx.conf), so that transfer times are a user's.
+      if (COMPRESSED.test(type) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
+        res.writeHead(200, { "Content-Type": type, "Content-Encoding": "gzip", Vary: "Accept-Encoding" });
+        res.end(gzipSync(body));
+        return;
+      }
+      res.writeHead(200, { "Content-Type": type });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -15,6 +15,8 @@ const SLOTS_PER_DAY = 200;
 /** Frames the scroll from Monday to Sunday takes: about four seconds at 60 frames a second. */
 const SCROLL_FRAMES = 240;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+/** A slow phone: the scroll runs at four times slower CPU than this machine's (the build at full speed). */
+const CPU_SLOWDOWN = 4;
 
 const APP_ORIGIN = "http://app.kova.test";
 /** The TV site the build asks (the build's default); every request to it is answered here. */
@@ -82,8 +84,8 @@ function instrument(): void {
     return body;
   };
   new MutationObserver((records, observer) => {
-    if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains("slot"))))
-      return;
+    const slotIn = (n: Node) => n instanceof HTMLElement && (n.matches(".slot") || n.querySelector(".slot") !== null);
+    if (!records.some((r) => [...r.addedNodes].some(slotIn))) return;
     // Reading the size makes the browser lay the new entries out now.
     void document.querySelector("#schedule-scroll")!.scrollHeight;
     w["__builtAt"] = performance.now();
@@ -95,12 +97,19 @@ export interface ScheduleRound {
   buildMs: number;
   frames: number;
   longestFrameMs: number;
+  framesOver50: number;
   longestAnimationFrameMs: number | null;
+  /** Where the longest animation frame's time went: its scripts, and style and layout with painting. */
+  longestAnimationFrameSplit: string;
   marks: string[];
 }
 
 /** One round on a page: opens the TV schedule, waits for the list, then scrolls from Monday to Sunday. */
-export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Promise<ScheduleRound> {
+export async function scheduleRound(
+  page: Page,
+  appUrl = `${APP_ORIGIN}/`,
+  beforeScroll: () => Promise<void> = () => Promise.resolve(),
+): Promise<ScheduleRound> {
   await page.goto(`${appUrl}#/programs-kova-sched`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__builtAt"] !== undefined, null, {
     timeout: 30_000,
@@ -112,6 +121,7 @@ export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Prom
   });
   // Let the first frames after the build settle before the scroll starts.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await beforeScroll();
 
   return page
     .evaluate(async (frames) => {
@@ -135,12 +145,24 @@ export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Prom
       watch.observe(menu, { subtree: true, attributes: true, attributeFilter: ["class"] });
 
       let longestAnimationFrame: number | null = null;
+      let split = "";
       let loaf: PerformanceObserver | null = null;
       if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame")) {
         longestAnimationFrame = 0;
         loaf = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            longestAnimationFrame = Math.max(longestAnimationFrame ?? 0, entry.duration);
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            renderStart: number;
+            styleAndLayoutStart: number;
+            scripts: { duration: number; invoker: string }[];
+          })[]) {
+            if (entry.duration <= (longestAnimationFrame ?? 0)) continue;
+            longestAnimationFrame = entry.duration;
+            const scripts = entry.scripts.map((script) => `${script.invoker} ${script.duration.toFixed(0)}`).join(", ");
+            const end = entry.startTime + entry.duration;
+            split =
+              `scripts ${scripts || "none"}; rendering ${(end - entry.renderStart).toFixed(0)} ms, ` +
+              `of it style and layout on ${(end - entry.styleAndLayoutStart).toFixed(0)} ms`;
+          }
         });
         loaf.observe({ type: "long-animation-frame" });
       }
@@ -162,8 +184,21 @@ export async function scheduleRound(page: Page, appUrl = `${APP_ORIGIN}/`): Prom
       loaf?.disconnect();
 
       let longest = 0;
-      for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i]! - stamps[i - 1]!);
-      return { frames: stamps.length, longestFrameMs: longest, longestAnimationFrameMs: longestAnimationFrame, marks };
+      let over = 0;
+      for (let i = 1; i < stamps.length; i++) {
+        const gap = stamps[i]! - stamps[i - 1]!;
+        longest = Math.max(longest, gap);
+        // Frames come at multiples of 16.7 ms: a gap of three is 50 ms.
+        if (gap > 51) over++;
+      }
+      return {
+        frames: stamps.length,
+        longestFrameMs: longest,
+        framesOver50: over,
+        longestAnimationFrameMs: longestAnimationFrame,
+        longestAnimationFrameSplit: split,
+        marks,
+      };
     }, SCROLL_FRAMES)
     .then((scroll) => ({ buildMs, ...scroll }));
 }
@@ -191,7 +226,9 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
     for (let i = 0; i < rounds; i++) {
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(String(error)));
-      results.push(await scheduleRound(page));
+      const session = await context.newCDPSession(page);
+      const slowDown = async () => void (await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN }));
+      results.push(await scheduleRound(page, undefined, slowDown));
       await page.close();
     }
     if (errors.length) throw new Error(`the page failed: ${errors.join("; ")}`);
@@ -202,17 +239,20 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
   const builds = results.map((r) => r.buildMs);
   const loafs = results.map((r) => r.longestAnimationFrameMs).filter((v): v is number => v !== null);
   const result: BenchResult = {
-    week: `${DAYS.length} days × ${SLOTS_PER_DAY} slots, ${results.length} rounds`,
+    week: `${DAYS.length} days × ${SLOTS_PER_DAY} slots, ${results.length} rounds; the scroll at ${CPU_SLOWDOWN}× CPU`,
     "built and laid out (median)": `${ms(median(builds))}   aim < 150 ms`,
     "built and laid out (each round)": `${builds.map((b) => b.toFixed(0)).join(", ")} ms`,
     "scroll Monday to Sunday": `${results[0]?.frames ?? 0} frames a round`,
     "longest frame (worst round)": `${ms(Math.max(...results.map((r) => r.longestFrameMs)))}   aim ≤ 50 ms`,
     "longest frame (each round)": `${results.map((r) => r.longestFrameMs.toFixed(0)).join(", ")} ms`,
+    "frames over 50 ms (each round)": `${results.map((r) => r.framesOver50).join(", ")} of ${results[0]?.frames ?? 0}   aim 0`,
     "day marks seen while scrolling": [...new Set(results.map((r) => r.marks.join(" ")))].join(" | "),
   };
   if (loafs.length) {
     const longest = Math.max(...loafs);
-    result["long animation frames (≥ 50 ms)"] = longest > 0 ? `longest ${ms(longest)}` : "none";
+    const worst = results.find((r) => r.longestAnimationFrameMs === longest);
+    result["long animation frames (≥ 50 ms)"] =
+      longest > 0 ? `longest ${ms(longest)}: ${worst?.longestAnimationFrameSplit ?? ""}` : "none";
   }
   return result;
 }

@@ -102,5 +102,5 @@ test("an article keeps the broadcaster's embedded video player", async ({ page }
   await expect(player).toHaveAttribute("src", /^https:\/\/www\.youtube\.com\/embed\/[\w-]+/);
   await expect(player).toHaveAttribute("loading", "lazy");
   await expect(player).toHaveAttribute("referrerpolicy", "strict-origin-when-cross-origin");
-  await expect(player).toHaveAttribute("allowfullscreen", "");
+  await expect(player).toHaveAttribute("allow", "fullscreen");
 });

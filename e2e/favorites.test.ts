@@ -112,6 +112,17 @@ test("the Favorites screen opens and lists without a connection", async ({ page,
   await openFirstHeadline(page);
   await favorite(page);
   await waitForOfflineShell(page);
+  // The engine is not part of the app shell: the worker keeps it once the app has fetched it.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const kept = await (await caches.open("kova-first-use")).keys();
+          return kept.filter((request) => request.url.endsWith(".wasm")).length;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(1);
   await network.offline();
   await openFavorites(page);
   await expect(page.locator(".saved-entry")).toHaveCount(1);

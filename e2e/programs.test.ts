@@ -132,7 +132,7 @@ test.describe("weekly schedules", () => {
     const next = await page.locator('.day-divider[data-day="wednesday"] + li').getAttribute("data-day");
     expect(next).toBe("thursday");
     // The "Monday" key with a capital letter adds no divider; its slots follow Saturday's.
-    const last = page.locator("#programs-div > li").last();
+    const last = page.locator("#programs-div .slot").last();
     await expect(last.locator(".program-title")).toHaveText("Year-End Request Marathon");
     await expect(last.locator(".slot-time")).toHaveText("9:00 PM - ");
     await expect(last.locator(".slot-time")).toHaveCSS("font-style", "italic");

@@ -132,3 +132,18 @@ test("a five-megabyte title is cut to a few hundred characters in its caption", 
   expect(shown!.endsWith("\u2026")).toBe(true);
   await expect(page.locator("#tovaline-feed .news-tile")).toHaveCount(12);
 });
+
+test("an article of five megabytes shows its first part and says the rest is too long to show", async ({ page }) => {
+  const paragraph = "<p>The harbour report goes on, <em>at length</em>.</p>";
+  const content = `<p>It begins here.</p>${paragraph.repeat(Math.ceil(5_000_000 / paragraph.length))}`;
+  await answerWith(page, "/news/api/get_post/", (q) => q.get("id") === "9002", {
+    status: "ok",
+    post: { id: 9002, title_plain: "A long report", date: "December 23, 2026", content, excerpt: "", thumbnail: "" },
+  });
+  await openScreen(page, "#/news-detail?id=9002");
+  const body = page.locator("#newscontent");
+  await expect(body.locator("p").first()).toHaveText("It begins here.");
+  await expect(body.locator(".text-too-long")).toHaveText("The rest of this text is too long to show.");
+  expect(await body.evaluate((el) => el.textContent.length)).toBeLessThan(50_000);
+  await expect(page.locator("#newstitle")).toHaveText("A long report");
+});

@@ -180,4 +180,78 @@ test.describe("updates", () => {
     expect(await installNewVersion(page)).toBe("installed");
     await expect(page.locator("#app-notice")).toContainText(UPDATE);
   });
+  test("a deploy that removes the worker's own file leaves the open version working", async ({ page }) => {
+    const noWorker = join(work, "no-worker");
+    await cp(versionB, noWorker, { recursive: true });
+    await rm(join(noWorker, "sw.js"));
+
+    site.deploy(versionA);
+    await page.goto(`${site.url}#/`);
+    await waitForOfflineShell(page);
+    site.deploy(noWorker);
+    const checked = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration!.update().then(
+        () => "updated",
+        () => "failed",
+      );
+    });
+    expect(checked).toBe("failed");
+    await openAbout(page);
+    await expect(page.locator(".screen-about-us")).toContainText(`${ABOUT_HEADING} (version A)`);
+    await expect(page.locator("#app-notice")).not.toContainText(UPDATE);
+  });
+
+  test.describe("without a service worker", () => {
+    test.use({ serviceWorkers: "block" });
+
+    function countLoads(page: Page): () => number {
+      let loads = 0;
+      page.on("load", () => loads++);
+      return () => loads;
+    }
+
+    test("a screen whose file a deploy removed opens from the new version after one reload", async ({
+      page,
+      allowConsoleErrors,
+    }) => {
+      allowConsoleErrors(); // the old version's missing file is a failed request
+      site.deploy(versionA);
+      const loads = countLoads(page);
+      await page.goto(`${site.url}#/`);
+      await expect(page.locator("#headlines a.news-tile")).toHaveCount(12);
+      site.deploy(versionB);
+
+      await page.locator("#menu-list").click();
+      await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
+      await expect(page.locator(".screen-about-us")).toContainText(`${ABOUT_HEADING} (version B)`, {
+        timeout: 30_000,
+      });
+      expect(page.url()).toMatch(/#\/about-us$/);
+      expect(loads()).toBe(2);
+      await expect(page.getByRole("button", { name: "Try again" })).toHaveCount(0);
+    });
+
+    test("a broken deploy is reloaded into once, never again", async ({ page, allowConsoleErrors }) => {
+      allowConsoleErrors();
+      const broken = join(work, "broken-without-worker");
+      await cp(versionB, broken, { recursive: true });
+      await rm(join(broken, await aboutFileOf(versionB)));
+
+      site.deploy(versionA);
+      const loads = countLoads(page);
+      await page.goto(`${site.url}#/`);
+      await expect(page.locator("#headlines a.news-tile")).toHaveCount(12);
+      site.deploy(broken);
+      await page.locator("#menu-list").click();
+      await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
+      // The new version runs, and its own file is what is missing: that is no longer a replaced version.
+      await expect(page.locator(".load-failure")).toContainText("This screen could not be loaded.", {
+        timeout: 30_000,
+      });
+      await page.getByRole("button", { name: "Try again" }).click();
+      await expect(page.getByRole("button", { name: "Try again" })).toBeVisible({ timeout: 30_000 });
+      expect(loads()).toBe(2);
+    });
+  });
 });

@@ -188,7 +188,7 @@ test.describe("video screen", () => {
     expect(src).toMatch(/^https:\/\/www\.youtube\.com\/embed\/[A-Za-z0-9_-]{11}$/);
     await expect(player).toHaveAttribute("width", "560");
     await expect(player).toHaveAttribute("height", "315");
-    await expect(player).toHaveAttribute("allowfullscreen", "");
+    await expect(player).toHaveAttribute("allow", "fullscreen");
     await expect(player).toHaveAttribute("title", "Video: Fish Stew From the Bayrena Pier");
     await expect(player).not.toHaveAttribute("loading", "lazy");
     await expect(page.locator("#video-profile h2")).toHaveText("Fish Stew From the Bayrena Pier");

@@ -38,3 +38,15 @@ for (const file of [...files].sort()) {
   console.log(`${(bytes / 1024).toFixed(1).padStart(6)} KB  ${file}`);
 }
 console.log(`home screen: ${(total / 1024).toFixed(1)} KB gzipped (${total} bytes)`);
+
+// What the service worker downloads on a first visit: every file of its precache list, each listed once.
+const worker = readFileSync(join(dist, "sw.js"), "utf8");
+const urls = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]!);
+if (!urls.length) throw new Error("size: no precache list found in sw.js");
+const twice = [...new Set(urls.filter((url, i) => urls.indexOf(url) !== i))];
+let precached = 0;
+for (const url of new Set(urls)) precached += gzipSync(readFileSync(join(dist, url)), { level: 9 }).length;
+console.log(
+  `service worker, first visit: ${(precached / 1024).toFixed(1)} KB gzipped in ${new Set(urls).size} files   aim ≤ 350 KB`,
+);
+console.log(`service worker, files listed twice: ${twice.length ? twice.join(", ") : "none"}   aim none`);

@@ -1,5 +1,6 @@
 // Which unit builds each screen, loaded on demand so that the first screen ships little. It sits above the
 // screen folders: the app frame names screens but never imports them.
+import { loadOnce } from "./platform/load-once";
 import type { ScreenBuilder, ScreenName, ScreenUnits } from "./app/screen";
 
 // Screens that share a unit share its one import.
@@ -34,5 +35,11 @@ const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
   "contact-us": () => import("./info/contact-us").then((m) => m.default),
 };
 
+// Through the one loader, which tells a unit that a deploy replaced from one that did not come.
+const LOADERS = Object.fromEntries(Object.entries(UNITS).map(([name, load]) => [name, loadOnce(load)])) as Record<
+  ScreenName,
+  () => Promise<ScreenBuilder>
+>;
+
 /** Loads the unit of a screen. */
-export const screenUnits: ScreenUnits = (name) => UNITS[name]();
+export const screenUnits: ScreenUnits = (name) => LOADERS[name]();

@@ -3,7 +3,7 @@ import gradientPicture from "../assets/gradient-public-service-list.svg";
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
-import { setRichText } from "../app/rich-text";
+import { CAPTION_CHARS, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { members, programMembers } from "../service/collections";
 import { asRecord, pictureAddress, text, type AdvocacyInfo } from "../service/records";
@@ -12,7 +12,7 @@ import "./advocacies.css";
 function tile(advocacy: AdvocacyInfo, image: unknown): HTMLElement {
   const src = pictureAddress(asRecord<{ large?: unknown }>(image).large);
   const caption = h("span", { class: "public-service-name" });
-  setRichText(caption, advocacy.title);
+  setRichText(caption, advocacy.title, { maxChars: CAPTION_CHARS });
   return h(
     "a",
     { class: "advocacy-tile", href: screenAddress("pub-profile", { id: text(advocacy.id) }) },

@@ -5,6 +5,8 @@ import { getParameterByName, parseAddress } from "./address";
 import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
+import { ReplacedCodeError, watchForNewVersion } from "../platform/load-once";
+import { offerNewVersion, prefetchNotice } from "./new-version";
 import "./app.css";
 import type { Screen, ScreenBuilder, ScreenContext, ScreenName, ScreenUnits } from "./screen";
 import type { Platform } from "../platform/types";
@@ -37,6 +39,13 @@ export function startApp(
   let scope: Scope | null = null;
   let current: OpenedScreen | null = null;
   let opened = 0;
+
+  // A file of this version that a deploy removed: the new version is offered, once.
+  watchForNewVersion(
+    () => platform.deployment.replaced(),
+    () => offerNewVersion(() => platform.deployment.reload()),
+  );
+  window.addEventListener("load", prefetchNotice, { once: true });
 
   const open = async (address: string): Promise<OpenedScreen | null> => {
     const { name, entry, params } = parseAddress(address);
@@ -84,9 +93,16 @@ export function startApp(
       let build: ScreenBuilder;
       try {
         build = await units(name);
-      } catch {
+      } catch (error) {
+        if (screenScope.closed) return null;
+        if (error instanceof ReplacedCodeError) {
+          // Only the new version has this screen now. On the way to a new screen a reload loses nothing;
+          // a tab that already reloaded into that version is offered it instead, so it never loops.
+          if (!platform.deployment.reloadOnce()) loadFailure(frame.root, null);
+          return null;
+        }
         // The unit could not be fetched (a flaky connection, app not yet cached): say so, and offer to try again.
-        if (!screenScope.closed) loadFailure(frame.root, () => void attempt());
+        loadFailure(frame.root, () => void attempt());
         return null;
       }
       if (screenScope.closed) return null;
@@ -152,14 +168,17 @@ export function startApp(
   };
 }
 
-/** In place of a screen whose code did not arrive: the line and a button that loads it again. */
-function loadFailure(root: HTMLElement, retry: () => void): void {
+/** In place of a screen whose code did not arrive: the line, and a button that loads it again where that can help. */
+function loadFailure(root: HTMLElement, retry: (() => void) | null): void {
+  const line = h("p", {}, "This screen could not be loaded.");
+  if (!retry) {
+    root.replaceChildren(h("div", { class: "load-failure", role: "alert" }, line));
+    return;
+  }
   const again = h("button", { type: "button", class: "load-failure-retry" }, "Try again");
   again.addEventListener("click", () => {
     again.disabled = true;
     retry();
   });
-  root.replaceChildren(
-    h("div", { class: "load-failure", role: "alert" }, h("p", {}, "This screen could not be loaded."), again),
-  );
+  root.replaceChildren(h("div", { class: "load-failure", role: "alert" }, line, again));
 }

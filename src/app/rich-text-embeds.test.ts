@@ -23,7 +23,6 @@ describe("frames in articles", () => {
       height: "315",
       title: "Harbour Bridge opening",
       allow: "fullscreen",
-      allowfullscreen: "",
       referrerpolicy: "strict-origin-when-cross-origin",
       loading: "lazy",
     });

@@ -5,7 +5,7 @@ import { VIDEO_PLAYER_HOST } from "../service/player-host";
 const EMBED_PATH = "/embed/";
 
 /** The attributes a kept player frame may carry; the referrer policy and lazy loading are set by us. */
-const PLAYER_ATTRIBUTES = new Set(["src", "width", "height", "title", "allowfullscreen", "allow"]);
+const PLAYER_ATTRIBUTES = new Set(["src", "width", "height", "title", "allow"]);
 
 /** The player address that `src` names, rebuilt from its parts; null for any other address. */
 export function playerEmbedAddress(src: string | null): string | null {
@@ -22,7 +22,7 @@ export function playerEmbedAddress(src: string | null): string | null {
 }
 
 /** What the sanitizer's settings add so that player frames can pass its rules below. */
-export const PLAYER_EMBEDS = { ADD_TAGS: ["iframe"], ADD_ATTR: ["allowfullscreen", "allow"] };
+export const PLAYER_EMBEDS = { ADD_TAGS: ["iframe"], ADD_ATTR: ["allow"] };
 
 /** Keeps player frames through `purifier`; every other frame is removed whole. */
 export function keepPlayerEmbeds(purifier: DOMPurify): void {
@@ -41,8 +41,9 @@ export function keepPlayerEmbeds(purifier: DOMPurify): void {
       if (!PLAYER_ATTRIBUTES.has(attribute.name)) node.removeAttribute(attribute.name);
     }
     node.setAttribute("src", playerEmbedAddress(node.getAttribute("src")) ?? "about:blank");
-    // Full screen is the one permission a player needs.
-    if (node.hasAttribute("allow")) node.setAttribute("allow", "fullscreen");
+    // Full screen is the one permission a player needs; said once, as `allowfullscreen` beside `allow` is
+    // a console warning.
+    node.setAttribute("allow", "fullscreen");
     node.setAttribute("referrerpolicy", "strict-origin-when-cross-origin");
     node.setAttribute("loading", "lazy");
   });

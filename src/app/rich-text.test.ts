@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { setRichText } from "./rich-text";
+import { setRichText, TEXT_LIMIT, TOO_LONG_LINE } from "./rich-text";
 import { APP_NAMES, HOSTILE } from "./rich-text.fixture";
 
 // The setup file has loaded the sanitizer, so texts with markup render at once here.
@@ -135,10 +135,44 @@ describe("rich text cut to its box", () => {
     const el = render(`${"<i></i>".repeat(342)}x&#8217;`, 300);
     expect(el.textContent).toBe("x");
   });
+});
 
-  it("shows an article body whole", () => {
-    const body = `<p>${"word ".repeat(100_000)}</p>`;
-    expect(render(body).textContent).toHaveLength(500_000);
+describe("rich text too long to show", () => {
+  const limit = TEXT_LIMIT;
+  const rest = "w".repeat(5_000_000);
+  it.each([
+    ["markup", `<p>${rest}</p>`, "w".repeat(limit - 3)],
+    ["plain text", rest, "w".repeat(limit)],
+    [
+      "a tag that the limit would split",
+      `${"w".repeat(limit - 10)}<img src="x" alt="far">${rest}`,
+      "w".repeat(limit - 10),
+    ],
+    ["a reference that the limit would split", `${"w".repeat(limit - 3)}&amp;${rest}`, "w".repeat(limit - 3)],
+  ])("%s: the first part, then the line that says the rest is not shown", (_, html, shown) => {
+    const el = render(html);
+    expect(el.lastElementChild?.textContent).toBe(TOO_LONG_LINE);
+    expect(el.textContent).toBe(shown + TOO_LONG_LINE);
+    expect(el.querySelector("img")).toBeNull();
+  });
+
+  it("shows a text up to the limit whole, with no line", () => {
+    const body = `<p>${"word ".repeat(limit / 5 - 2)}</p>`;
+    expect(body.length).toBeLessThanOrEqual(limit);
+    const el = render(body);
+    expect(el.textContent).toHaveLength(limit - 10);
+    expect(el.textContent).not.toContain(TOO_LONG_LINE);
+  });
+
+  it("adds the line to the words shown while the sanitizer loads, and keeps one after it has", async () => {
+    vi.resetModules();
+    const fresh = await import("./rich-text");
+    const el = document.createElement("div");
+    fresh.setRichText(el, `<p>${"w".repeat(2 * limit)}</p>`);
+    expect(el.textContent).toBe("w".repeat(limit - 3) + TOO_LONG_LINE);
+    await fresh.sanitizerReady();
+    expect(el.querySelectorAll(".text-too-long")).toHaveLength(1);
+    expect(el.querySelector("p")?.textContent).toHaveLength(limit - 3);
   });
 });
 

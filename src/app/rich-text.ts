@@ -1,5 +1,6 @@
 // The one way a content-service text becomes markup on the page: sanitized first.
 // Start-up path: the sanitizer itself is loaded only once a text holds markup.
+import { h } from "../platform/dom";
 import { loadOnce } from "../platform/load-once";
 import { text } from "../service/records";
 import { detachedWindow } from "./inert-window";
@@ -9,6 +10,17 @@ export interface RichTextOptions {
   /** Cuts the text to this many characters, for boxes that show a few lines (captions, headings in lists). */
   maxChars?: number;
 }
+
+/**
+ * Past this many characters a text is cut, and a line says that the rest is too long to show: parsing,
+ * sanitizing and laying out a text of megabytes would hold the page for seconds. About 8,000 words of
+ * article markup: far more than an article holds, and a field this size stays well under 200 ms.
+ */
+export const TEXT_LIMIT = 50_000;
+export const TOO_LONG_LINE = "The rest of this text is too long to show.";
+
+/** More than a clamped caption box can show (the home tiles', the advocacies'): cut before the layout. */
+export const CAPTION_CHARS = 300;
 
 /** Room for markup and references when a text is cut before it is parsed. */
 const SOURCE_ROOM = 8;
@@ -63,6 +75,14 @@ function bounded(source: string, maxChars: number | undefined): string {
   return head(source, maxChars * SOURCE_ROOM).replace(/&#?\w*$/, "");
 }
 
+/** The first TEXT_LIMIT characters of a long text, cut before a tag or a reference that would be split. */
+function limited(source: string): string {
+  const cut = head(source, TEXT_LIMIT);
+  const open = cut.lastIndexOf("<");
+  const whole = open > cut.lastIndexOf(">") ? cut.slice(0, open) : cut;
+  return whole.replace(/&#?\w*$/, "");
+}
+
 function clipText(value: string, maxChars: number | undefined): string {
   if (maxChars === undefined || value.length <= maxChars) return value;
   return head(value, maxChars) + ELLIPSIS;
@@ -77,26 +97,36 @@ const latest = new WeakMap<HTMLElement, object>();
  */
 export function setRichText(el: HTMLElement, html: unknown, options: RichTextOptions = {}): void {
   const { maxChars } = options;
-  const source = bounded(text(html), maxChars);
+  const whole = text(html);
+  const tooLong = maxChars === undefined && whole.length > TEXT_LIMIT;
+  const source = tooLong ? limited(whole) : bounded(whole, maxChars);
+  // The line is the app's own, after the text: a save of the element keeps it, so the copy says so too.
+  const ending = () => {
+    if (tooLong) el.append(h("p", { class: "text-too-long" }, TOO_LONG_LINE));
+  };
   const ticket = {};
   latest.set(el, ticket);
   if (!source.includes("<")) {
     // Long lists have many such texts; a text with only references needs no sanitizer.
     el.textContent = clipText(source.includes("&") ? decode(source) : source, maxChars);
+    ending();
     return;
   }
   if (sanitizer) {
     sanitizer.render(el, source, maxChars);
+    ending();
     return;
   }
   // Its words at once, so that whatever reads the element meanwhile (a save, say) finds them.
   el.textContent = clipText(words(source), maxChars);
+  ending();
   const attached = el.isConnected;
   void loadSanitizer().then(
     (loaded) => {
       // Not for an element given a newer text, nor for one whose screen has gone in the meantime.
       if (latest.get(el) !== ticket || (attached && !el.isConnected)) return;
       loaded.render(el, source, maxChars);
+      ending();
     },
     () => {
       // The app's own code could not be fetched: the words stay, and the next text tries again.

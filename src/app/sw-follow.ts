@@ -1,8 +1,8 @@
 // Following the service worker: registering it, offering new versions, reloading when one takes over.
 // Loaded once the page has loaded, so none of it is on the start-up path.
-import type { NoticeAction } from "./app-notice";
+import { showNotice, UPDATE_MESSAGE } from "./new-version";
 
-export const UPDATE_MESSAGE = "A new version of KOVA is available.";
+export { UPDATE_MESSAGE };
 export const OFFLINE_READY_MESSAGE = "Ready to work offline.";
 const OFFLINE_READY_MS = 6000;
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -43,6 +43,7 @@ export async function follow(workers: ServiceWorkerContainer, reload = () => win
     worker?.addEventListener("statechange", () => {
       if (worker.state === "installed" && workers.controller) tell(offer(worker));
       if (worker.state === "activated" && firstInstall) {
+        keepFetchedFiles(worker);
         tell(showNotice(OFFLINE_READY_MESSAGE).then((notice) => setTimeout(() => notice.remove(), OFFLINE_READY_MS)));
       }
     });
@@ -64,8 +65,16 @@ export async function follow(workers: ServiceWorkerContainer, reload = () => win
   });
 }
 
-/** The notice's code and look come only when there is something to tell: they are not on the start-up path. */
-async function showNotice(message: string, action?: NoticeAction): Promise<HTMLElement> {
-  const { showNotice: show } = await import("./app-notice");
-  return show(message, action);
+/**
+ * Files the app shell leaves out are stored by the worker when the app first fetches them; those fetched
+ * before the first worker took the page (the engine of a save made at once) are handed to it now.
+ */
+function keepFetchedFiles(worker: ServiceWorker): void {
+  const own = `${location.origin}${new URL(import.meta.env.BASE_URL, location.href).pathname}assets/`;
+  const urlsToCache = performance
+    .getEntriesByType("resource")
+    .map((entry) => entry.name)
+    .filter((url) => url.startsWith(own));
+  // The worker's router stores those of them that its rules keep, and ignores the rest.
+  if (urlsToCache.length) worker.postMessage({ type: "CACHE_URLS", payload: { urlsToCache } });
 }

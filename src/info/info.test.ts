@@ -47,6 +47,7 @@ function stubPlatform() {
       showProgramme: vi.fn(),
     },
     badge: { clear: vi.fn() },
+    deployment: { replaced: vi.fn(() => Promise.resolve(false)), reloadOnce: vi.fn(() => false), reload: vi.fn() },
   } satisfies Platform;
   const fire = (kind: keyof typeof listeners) => [...listeners[kind]].forEach((fn) => fn());
   const count = () => listeners.online.size + listeners.offline.size + listeners.ready.size;

@@ -4,7 +4,7 @@ import gradientPicture from "../assets/gradient.svg";
 import { append, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
-import { setRichText } from "../app/rich-text";
+import { CAPTION_CHARS, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { MissingInAnswer } from "../service/collections";
 import { text, type NewsPost } from "../service/records";
@@ -42,8 +42,6 @@ export const SECTIONS: readonly Section[] = [
   },
 ];
 
-/** More than the clamped caption box can show; a longer title is cut before it reaches the layout. */
-const CAPTION_CHARS = 300;
 /** Tiles of the first strip whose pictures are on screen at once: fetched first, the rest only when near. */
 const EAGER_TILES = 2;
 

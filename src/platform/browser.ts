@@ -4,6 +4,7 @@ import { lazyOpener } from "./lazy-database";
 import { lazyBackground, lazyMedia } from "./lazy-live";
 import { loadOnce } from "./load-once";
 import { browserBadge } from "./badge";
+import { browserDeployment } from "./deployment";
 
 interface NetworkInformationLike {
   type?: string;
@@ -141,5 +142,6 @@ export function browserPlatform(): Platform {
     media: lazyMedia(() => import("./media").then((m) => m.browserMedia())),
     background: lazyBackground(() => import("./background").then((m) => m.browserBackground())),
     badge: browserBadge(),
+    deployment: browserDeployment(),
   };
 }

@@ -8,6 +8,7 @@ import type {
   Badge,
   ConnectivityEvent,
   DayTracker,
+  Deployment,
   DayTracking,
   Device,
   Dialogs,
@@ -394,6 +395,33 @@ export class FakeBadge implements Badge {
   }
 }
 
+/** A server whose version a test replaces with `deploy()`; reloads are counted, never done. */
+export class FakeDeployment implements Deployment {
+  version = 1;
+  readonly running = 1;
+  /** Versions reloaded into by the app on its own, and reloads the user asked for. */
+  readonly reloadedInto: number[] = [];
+  userReloads = 0;
+
+  deploy(): void {
+    this.version++;
+  }
+
+  replaced(): Promise<boolean> {
+    return Promise.resolve(this.version !== this.running);
+  }
+
+  reloadOnce(): boolean {
+    if (this.reloadedInto.includes(this.version)) return false;
+    this.reloadedInto.push(this.version);
+    return true;
+  }
+
+  reload(): void {
+    this.userReloads++;
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly device = new FakeDevice();
   readonly dialogs = new FakeDialogs();
@@ -403,6 +431,7 @@ export class FakePlatform implements Platform {
   readonly media = new FakeMedia();
   readonly background = new FakeBackground();
   readonly badge = new FakeBadge();
+  readonly deployment = new FakeDeployment();
   /** The real SQLite engine, stored in an IndexedDB of this platform's own. */
   readonly indexedDB = new IDBFactory();
   openDatabase: DatabaseOpener = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });

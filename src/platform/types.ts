@@ -71,6 +71,7 @@ export interface Platform {
   media: MediaPlayers;
   background: BackgroundExecution;
   badge: Badge;
+  deployment: Deployment;
 }
 
 /** A media player set up on one `<video>` or `<audio>` element. */
@@ -146,4 +147,14 @@ export interface BackgroundExecution {
 /** The app's notification badge. */
 export interface Badge {
   clear(): void;
+}
+
+/** The version of the app that its server has now, against the one running. */
+export interface Deployment {
+  /** Whether the server now has another version than the running one; false when it cannot tell. */
+  replaced(): Promise<boolean>;
+  /** Reloads into the version `replaced` found, unless this tab already did once; says whether it reloads. */
+  reloadOnce(): boolean;
+  /** Reloads into the deployed version, as the user asked. */
+  reload(): void;
 }

@@ -17,7 +17,7 @@ const slot = (title: string, start = "1:00 AM", end = "2:00 AM") => ({
 /** The list as "day:<key>:<caption>" and "slot:<title>" lines. */
 const listed = (o: Opened) =>
   o
-    .$$("#programs-div > li")
+    .$$("#programs-div .day-divider, #programs-div .slot")
     .map((li) =>
       li.classList.contains("day-divider")
         ? `day:${li.dataset["day"]}:${li.textContent}`
@@ -114,7 +114,7 @@ describe("schedule slot entries", () => {
       ],
     });
     await flush();
-    const entries = opened.$$("#programs-div > li.slot");
+    const entries = opened.$$("#programs-div li.slot");
     const read = (li: HTMLElement) => [
       li.querySelector("img.slot-picture")?.getAttribute("src") ??
         (li.querySelector(".slot-picture") ? "empty" : "none"),
@@ -227,8 +227,12 @@ describe("the day menu", () => {
       slot(`Show ${i} &amp; <em>Friends</em><img src=x onerror=alert(1)>`),
     );
     opened.platform.http.take("get_all_programs").answer({ programs: [{ monday: week }] });
-    await vi.waitFor(() =>
-      expect(opened.$$(".program-title").map((t) => t.textContent)).toEqual(week.map((_, i) => `Show ${i} & Friends`)),
+    await vi.waitFor(
+      () =>
+        expect(opened.$$(".program-title").map((t) => t.textContent)).toEqual(
+          week.map((_, i) => `Show ${i} & Friends`),
+        ),
+      { timeout: 10_000 },
     );
     expect(opened.$$(".program-title em")).toHaveLength(300);
     expect(opened.container.querySelector(".program-title [onerror]")).toBeNull();

@@ -69,6 +69,14 @@ function slotShape(picture: HTMLElement): HTMLElement {
   );
 }
 
+/**
+ * Entries are grouped in runs that the browser lays out and paints only near the view. Per entry, it would
+ * check every one of a week's hundreds of entries against the view on each frame of a scroll.
+ */
+const SLOTS_PER_RUN = 10;
+/** An entry's usual height, which a run stands in at until it has been laid out. */
+const SLOT_HEIGHT = 97;
+
 /** A programme's name is a line or two; a longer title is cut before it reaches the layout. */
 const TITLE_CHARS = 300;
 /** Entries whose titles are rendered with the list; titles with markup further down follow in later tasks. */
@@ -152,8 +160,16 @@ function schedule(values: ScheduleValues) {
       for (const [key, collection] of entries(programsOf(answer))) {
         const day = DAYS.find((d) => d.key === key);
         if (day) run.append(divider(day));
-        for (const slot of members(collection)) {
-          run.append(slotEntry(asRecord<ScheduleSlot>(slot), count++ < TITLES_AT_ONCE ? null : later));
+        const slots = members(collection);
+        for (let first = 0; first < slots.length; first += SLOTS_PER_RUN) {
+          const group = slots.slice(first, first + SLOTS_PER_RUN);
+          const inner = h("ul", { class: "slot-run-list" });
+          for (const slot of group) {
+            inner.append(slotEntry(asRecord<ScheduleSlot>(slot), count++ < TITLES_AT_ONCE ? null : later));
+          }
+          const runOfSlots = h("li", { class: "slot-run" }, inner);
+          runOfSlots.style.containIntrinsicSize = `auto ${group.length * SLOT_HEIGHT}px`;
+          run.append(runOfSlots);
         }
       }
       list.append(run);

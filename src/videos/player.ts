@@ -34,8 +34,8 @@ export function playerFrame(src: string, title: string, lazy: boolean): HTMLIFra
     width: 560,
     height: 315,
     title: title ? `Video: ${title}` : "Video",
+    // Only `allow`: with `allowfullscreen` beside it the browser warns that one overrides the other.
     allow: "fullscreen",
-    allowfullscreen: true,
     // The player host refuses embeds that do not say which site they are on; the origin is all it is told.
     referrerpolicy: "strict-origin",
     loading: lazy ? "lazy" : null,

@@ -91,7 +91,7 @@ describe("video-profile", () => {
       ["560", "315", "Video: Part one", null, "strict-origin"],
       ["560", "315", "Video: Part <b>two</b>", "lazy", "strict-origin"],
     ]);
-    expect(frames.every((f) => f.hasAttribute("allowfullscreen") && f.getAttribute("allow") === "fullscreen")).toBe(
+    expect(frames.every((f) => !f.hasAttribute("allowfullscreen") && f.getAttribute("allow") === "fullscreen")).toBe(
       true,
     );
     expect(concealed($("#video-profile"))).toBe(false);
