@@ -5,6 +5,8 @@ import { getParameterByName, parseAddress } from "./address";
 import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
+import { pullToReload } from "./pull-reload";
+import { entryKey, readPositions, restorePositions, type ScrollPositions } from "./scroll-memory";
 import "./app.css";
 import type { Screen, ScreenBuilder, ScreenContext, ScreenName, ScreenUnits } from "./screen";
 import type { Platform } from "../platform/types";
@@ -35,21 +37,30 @@ export function startApp(
   let scope: Scope | null = null;
   let current: OpenedScreen | null = null;
   let opened = 0;
+  let reloadable = false;
+  // Where the reader was on each history entry of this app's life; Back and Forward return there.
+  const positions = new Map<string, ScrollPositions>();
+  let shownEntry = entryKey();
+  const rememberPlace = () => positions.set(shownEntry, readPositions(container, platform.scroll));
 
-  const open = async (address: string): Promise<OpenedScreen | null> => {
+  /** Opens a screen; `restore` brings back the places kept for it, else it starts at the top. */
+  const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
     const { name, entry, params } = parseAddress(address);
     scope?.close();
     current = null;
     const screenScope = new Scope();
     scope = screenScope;
+    reloadable = entry.start !== "local" && entry.start !== "none";
 
     const frame = buildFrame(entry, {
       platform,
       scope: screenScope,
       open: (next) => void navigate(next),
+      reload: reloadable ? reopen : null,
     });
     container.replaceChildren(frame.element);
     platform.scroll.scrollToTop(0);
+    if (restore) screenScope.add(restorePositions(container, platform.scroll, restore));
     document.title = entry.heading && "title" in entry.heading ? `KOVA – ${entry.heading.title}` : "KOVA";
 
     const context: ScreenContext = {
@@ -94,12 +105,17 @@ export function startApp(
     return attempt();
   };
 
+  // Reloading is opening the screen shown again, with its parameters, as a tap on a link to it does.
+  const reopen = () => void open(location.hash);
+
   let expected: string | null = null;
   const navigate = (address: string): Promise<OpenedScreen | null> => {
     const hash = address.startsWith("#") ? address : `#${address}`;
     if (location.hash !== hash) {
+      rememberPlace();
       expected = hash;
       location.hash = hash;
+      shownEntry = entryKey();
     }
     return open(hash);
   };
@@ -112,7 +128,9 @@ export function startApp(
     expected = null;
     // The user went elsewhere by the browser (back, a typed or followed address): what the old screen asked is moot.
     platform.dialogs.closeAll();
-    void open(location.hash);
+    rememberPlace();
+    shownEntry = entryKey();
+    void open(location.hash, positions.get(shownEntry));
   };
 
   // Every in-app link opens its screen anew, also when it names the screen already shown.
@@ -134,6 +152,13 @@ export function startApp(
 
   window.addEventListener("hashchange", onHashChange);
   container.addEventListener("click", onClick);
+  const stopPulls = pullToReload(container, {
+    atTop: () => platform.scroll.offset() <= 0,
+    enabled: () => reloadable,
+    reload: reopen,
+  });
+  // The app puts the reader back itself, once the content is there; the browser's own try comes too early.
+  if ("scrollRestoration" in history) history.scrollRestoration = "manual";
   const first = open(location.hash);
 
   return {
@@ -146,6 +171,7 @@ export function startApp(
       scope?.close();
       window.removeEventListener("hashchange", onHashChange);
       container.removeEventListener("click", onClick);
+      stopPulls();
     },
   };
 }

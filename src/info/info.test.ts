@@ -28,6 +28,7 @@ function stubPlatform() {
       documentHeight: () => 640,
       onScroll: () => () => {},
       scrollToTop: () => {},
+      scrollTo: () => {},
     },
     dayTracking: { track: vi.fn(() => ({ measure: () => {}, stop: () => {} })) },
     openDatabase: vi.fn(() => {

@@ -67,6 +67,7 @@ const scroll: PageScroll = {
     window.addEventListener("scroll", handler, { passive: true });
     return () => window.removeEventListener("scroll", handler);
   },
+  scrollTo: (y) => window.scrollTo(0, y),
   scrollToTop(durationMs) {
     const start = window.scrollY;
     if (start <= 0) return;

@@ -219,8 +219,10 @@ export class FakeScroll implements PageScroll {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Records the animation asked for and lands at its end at once. */
   scrollToTop(durationMs: number): void {
     this.scrolledToTop.push(durationMs);
+    this.y = 0;
   }
 
   /** Scrolls to `y` and fires a scroll event. */
