@@ -29,6 +29,7 @@ function stubPlatform() {
       onScroll: () => () => {},
       scrollToTop: () => {},
       scrollTo: () => {},
+      onResize: () => () => {},
     },
     dayTracking: { track: vi.fn(() => ({ measure: () => {}, stop: () => {} })) },
     openDatabase: vi.fn(() => {

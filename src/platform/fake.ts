@@ -230,6 +230,19 @@ export class FakeScroll implements PageScroll {
     this.y = y;
     for (const listener of [...this.#listeners]) listener();
   }
+
+  #resizeListeners = new Set<() => void>();
+
+  onResize(listener: () => void): Unsubscribe {
+    this.#resizeListeners.add(listener);
+    return () => this.#resizeListeners.delete(listener);
+  }
+
+  /** Gives the window a new height and reports the change of size. */
+  resize(height: number): void {
+    this.window = height;
+    for (const listener of [...this.#resizeListeners]) listener();
+  }
 }
 
 /** A day tracker that tests drive by hand: what it was asked to watch, and `reach` to report a day. */

@@ -45,7 +45,8 @@ describe.each([
     expect(isShown(opened.$("#kova-loader"))).toBe(true);
     expect(isShown(opened.$("#connection-status"))).toBe(false);
     expect(opened.$("#inner-page").style.minHeight).toBe("622px");
-    expect(trackers(opened)[0]!.area.style.height).toBe("546px");
+    // Under the header bar (78) and the two rows of finger-sized controls above the area (90).
+    expect(trackers(opened)[0]!.area.style.height).toBe("532px");
     expect(trackers(opened)[0]!.area.contains(opened.$("#programs-div"))).toBe(true);
     expect(trackers(opened)[0]!.offset).toBe(TRACKING_OFFSET);
     expect(opened.$$("#header-page a").map((a) => [a.getAttribute("href"), a.classList.contains("current")])).toEqual([
@@ -171,6 +172,42 @@ describe("the day menu", () => {
     vi.spyOn(tuesday, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 654, 390, 30));
     opened.$('#select-day button[data-day="tuesday"]').click();
     expect(scrolled).toEqual([540]);
+  });
+
+  it("keeps a tapped day marked, also one whose divider cannot reach the top, until the reader scrolls", async () => {
+    const opened = await loaded();
+    const tracker = trackers(opened)[0]!;
+    const area = tracker.area;
+    const current = () =>
+      dayButtons(opened)
+        .filter((b) => b.classList.contains("current"))
+        .map((b) => b.dataset["day"]);
+    // The list ends before Tuesday's divider can reach the line: the tracking still names Monday.
+    opened.$('#select-day button[data-day="tuesday"]').click();
+    expect(current()).toEqual(["tuesday"]);
+    tracker.reach(opened.$('.day-divider[data-day="monday"]'));
+    area.dispatchEvent(new Event("scroll"));
+    expect(current()).toEqual(["tuesday"]);
+
+    // The reader's own scrolling hands the mark back to the tracking.
+    area.dispatchEvent(new Event("touchstart"));
+    area.dispatchEvent(new Event("scroll"));
+    expect(current()).toEqual(["monday"]);
+    tracker.reach(opened.$('.day-divider[data-day="sunday"]'));
+    expect(current()).toEqual(["sunday"]);
+  });
+
+  it("sizes both heights again when the window changes size, by the same rule", async () => {
+    const platform = new FakePlatform();
+    platform.scroll.window = 844;
+    const opened = await openApp("#/programs-kova-sched", platform);
+    const area = trackers(opened)[0]!.area;
+    expect([opened.$("#inner-page").style.minHeight, area.style.height]).toEqual(["766px", "676px"]);
+    platform.scroll.resize(390);
+    expect([opened.$("#inner-page").style.minHeight, area.style.height]).toEqual(["312px", "222px"]);
+    await opened.go("#/programs-kova");
+    platform.scroll.resize(844);
+    expect(area.style.height).toBe("222px");
   });
 
   it("does nothing and says nothing for a day the answer lacks", async () => {

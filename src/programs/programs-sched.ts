@@ -38,8 +38,8 @@ export const DAYS: readonly Day[] = [
   { key: "sunday", caption: "Sunday", label: "Sun" },
 ];
 
-/** The heading bar and the day menu above the scroll area. */
-const ABOVE_SCROLL_AREA = 76;
+/** The heading bar and the day menu above the scroll area: two rows of finger-sized controls, 45 px each with its rule. */
+const ABOVE_SCROLL_AREA = 90;
 /** A divider counts as reached once its top is this close to the scroll area's top. */
 export const TRACKING_OFFSET = 50;
 
@@ -116,14 +116,36 @@ function schedule(values: ScheduleValues) {
     );
     ctx.root.append(menu, area);
 
-    const mark = (reached: HTMLElement | null) => {
+    const markDay = (key: string | null) => {
       for (const button of buttons) {
-        const current = reached !== null && button.dataset["day"] === reached.dataset["day"];
+        const current = key !== null && button.dataset["day"] === key;
         button.classList.toggle("current", current);
         if (current) button.setAttribute("aria-current", "true");
         else button.removeAttribute("aria-current");
       }
     };
+    // The last days' dividers may not reach the top of the area, so the tracking would name an earlier day:
+    // a tapped day stays marked until the reader scrolls the area themselves.
+    let tapped: string | null = null;
+    let reachedDay: string | null = null;
+    let readerScrolls = false;
+    const mark = (reached: HTMLElement | null) => {
+      reachedDay = reached?.dataset["day"] ?? null;
+      if (tapped === null) markDay(reachedDay);
+    };
+    for (const type of ["wheel", "touchstart", "pointerdown", "keydown"] as const) {
+      area.addEventListener(type, () => (readerScrolls = tapped !== null), { passive: true });
+    }
+    area.addEventListener(
+      "scroll",
+      () => {
+        if (!readerScrolls) return;
+        readerScrolls = false;
+        tapped = null;
+        markDay(reachedDay);
+      },
+      { passive: true },
+    );
     const tracker = ctx.platform.dayTracking.track(area, TRACKING_OFFSET, mark);
     ctx.scope.add(() => tracker.stop());
 
@@ -131,6 +153,9 @@ function schedule(values: ScheduleValues) {
       const target = list.querySelector<HTMLElement>(`.day-divider[data-day="${key}"]`);
       // A day the answer did not hold has no divider: nothing to go to.
       if (!target) return;
+      tapped = key;
+      readerScrolls = false;
+      markDay(key);
       const delta = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
       area.scrollTop += delta;
     };
@@ -168,12 +193,18 @@ function schedule(values: ScheduleValues) {
       }, 0);
     };
 
-    // Both heights are set once, when the device is ready.
+    // Both heights are set when the device is ready, and from then on again whenever the window changes size
+    // or the phone turns, so that the end of the list can always be reached.
+    let followsSize = false;
     const sized: ScreenContext = {
       ...ctx,
       sizeContent() {
         const height = ctx.sizeContent();
         area.style.height = `${Math.max(0, height - HEADER_HEIGHT - ABOVE_SCROLL_AREA)}px`;
+        if (!followsSize) {
+          followsSize = true;
+          ctx.scope.add(ctx.platform.scroll.onResize(() => sized.sizeContent()));
+        }
         return height;
       },
     };
