@@ -1,5 +1,6 @@
 // The programme grids `programs-kova` and `programs-radio`: one design, two stations.
 import { h, show } from "../platform/dom";
+import { decodedText } from "../app/plain-text";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import type { Screen, ScreenContext, ScreenName } from "../app/screen";
@@ -22,7 +23,7 @@ const GRIDS = {
 
 function tile(program: ProgramInfo, values: GridValues): HTMLElement {
   const id = text(program.id);
-  const name = text(program.title);
+  const name = decodedText(text(program.title));
   const src = pictureAddress(program[values.picture]);
   return h(
     "a",
@@ -34,7 +35,12 @@ function tile(program: ProgramInfo, values: GridValues): HTMLElement {
     },
     src
       ? h("img", { class: "program-tile-picture", src, alt: "", width: 175, height: 219, loading: "lazy" })
-      : h("span", { class: "program-tile-picture program-tile-empty" }),
+      : // Without a picture the placeholder carries the programme's name, so the tile still says what it is.
+        h(
+          "span",
+          { class: "program-tile-picture program-tile-empty" },
+          h("span", { class: "tile-placeholder-title" }, name),
+        ),
   );
 }
 

@@ -45,7 +45,8 @@ describe("video-programs", () => {
       null,
       null,
     ]);
-    expect(tiles.every((a) => a.textContent === "")).toBe(true);
+    // A tile without a picture carries the programme's name on its placeholder.
+    expect(tiles.map((a) => a.textContent)).toEqual(["", "", "Show missing", "Show null", "Show number"]);
     expect(isShown($("#kova-loader"))).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 // The video programme grid `video-programs`: a banner for each TV programme, leading to its videos.
 import { h, show } from "../platform/dom";
+import { decodedText } from "../app/plain-text";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import type { Screen, ScreenContext } from "../app/screen";
@@ -10,6 +11,7 @@ import "./videos.css";
 function tile(program: ProgramInfo): HTMLElement {
   const id = text(program.id);
   const name = text(program.title);
+  const shownName = decodedText(name);
   const src = pictureAddress(program.program_banner_thumbnail);
   return h(
     "a",
@@ -17,11 +19,16 @@ function tile(program: ProgramInfo): HTMLElement {
       class: "video-program-tile",
       href: screenAddress("video-details", { id, name }),
       // The tile has no caption; the name still tells a screen reader whose videos it opens.
-      "aria-label": name ? `Videos of ${name}` : `Programme ${id}`.trim(),
+      "aria-label": name ? `Videos of ${shownName}` : `Programme ${id}`.trim(),
     },
     src
       ? h("img", { class: "video-program-picture", src, alt: "", width: 175, height: 219, loading: "lazy" })
-      : h("span", { class: "video-program-picture video-program-empty" }),
+      : // Without a picture the placeholder carries the programme's name, so the tile still says what it is.
+        h(
+          "span",
+          { class: "video-program-picture video-program-empty" },
+          h("span", { class: "tile-placeholder-title" }, shownName),
+        ),
   );
 }
 
