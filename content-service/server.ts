@@ -20,6 +20,7 @@ import {
   unplayablePlaylist,
   type StreamAnswer,
 } from "./live.ts";
+import { serveStandInPlayer } from "./stand-in-player.ts";
 
 export type { Site };
 
@@ -294,6 +295,7 @@ class SiteServer {
     const path = url.pathname;
 
     if (path.startsWith("/__control/")) return this.control(req, res, path, url.searchParams);
+    if (this.site === "tv" && serveStandInPlayer(req, res, path)) return;
 
     if (path.startsWith("/pictures/")) {
       const svg = pictureForPath(path, this.site === "tv" ? "KOVA" : "KOVA RADIO");

@@ -2,12 +2,13 @@
 // A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's own server
 // under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves another build.
 import type { ProxyOptions } from "vite";
-import { preview, createServer } from "vite";
+import { build, preview, createServer } from "vite";
 import { startContentService } from "../content-service/server";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
 import { parseSiteSetting } from "../src/service/site-setting";
 
 const dev = process.argv.includes("--dev");
+const buildFirst = process.argv.includes("--build");
 const outDirAt = process.argv.indexOf("--out-dir");
 const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;
 const host = DEV_HOST;
@@ -57,6 +58,10 @@ function siteProxy(prefix: string, target: string): ProxyOptions {
 const proxy: Record<string, ProxyOptions> = {};
 if (underPath.tv) proxy[`${underPath.tv}/`] = siteProxy(underPath.tv, service.tvUrl);
 if (underPath.radio) proxy[`${underPath.radio}/`] = siteProxy(underPath.radio, service.radioUrl);
+
+// The local TV site stands in for the video player's host, which a machine without the internet cannot reach.
+if (!process.env.PLAYER_HOST && !underPath.tv) process.env.PLAYER_HOST = LOCAL_TV_SITE;
+if (buildFirst) await build({ logLevel: "warn" });
 
 const app = dev
   ? await createServer({ server: { host, port, strictPort: true, proxy } }).then((s) => s.listen())
