@@ -44,7 +44,7 @@ describe("the stand-in video player", () => {
   });
 
   it("is the TV site's alone", async () => {
-    const [{ videoId }] = sampleVideos();
+    const videoId = sampleVideos()[0]!.videoId;
     expect((await fetch(`${service.radioUrl}/embed/${videoId}`)).status).toBe(404);
   });
 });

@@ -4,7 +4,7 @@ import type { NoticeAction } from "./app-notice";
 
 export const UPDATE_MESSAGE = "A new version of KOVA is available.";
 export const OFFLINE_READY_MESSAGE = "Ready to work offline.";
-const OFFLINE_READY_MS = 6000;
+const OFFLINE_READY_MS = 4000;
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 export async function follow(workers: ServiceWorkerContainer): Promise<void> {

@@ -9,7 +9,7 @@ export const DEFAULT_PLAYER_HOST = "https://www.youtube.com";
  * player's addresses are made under it and the security policy lets frames come from it. Throws otherwise.
  */
 export function parsePlayerHost(name: string, value: string): string {
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = /^https?:\/\//i.test(value) ? new URL(value) : null;
   } catch {
