@@ -174,23 +174,28 @@ describe("the day menu", () => {
     expect(scrolled).toEqual([540]);
   });
 
-  it("keeps a tapped day marked, also one whose divider cannot reach the top, until the reader scrolls", async () => {
+  it("keeps a tapped day marked, also one whose divider cannot reach the top, until the area scrolls on", async () => {
     const opened = await loaded();
     const tracker = trackers(opened)[0]!;
     const area = tracker.area;
+    const scrolled = scrollable(area, 0);
     const current = () =>
       dayButtons(opened)
         .filter((b) => b.classList.contains("current"))
         .map((b) => b.dataset["day"]);
-    // The list ends before Tuesday's divider can reach the line: the tracking still names Monday.
+    // The list ends before Tuesday's divider can reach the line: the jump stops short and the tracking names Monday.
+    vi.spyOn(opened.$('.day-divider[data-day="tuesday"]'), "getBoundingClientRect").mockReturnValue(
+      new DOMRect(0, 300, 390, 30),
+    );
     opened.$('#select-day button[data-day="tuesday"]').click();
+    expect(scrolled).toEqual([300]);
     expect(current()).toEqual(["tuesday"]);
     tracker.reach(opened.$('.day-divider[data-day="monday"]'));
     area.dispatchEvent(new Event("scroll"));
     expect(current()).toEqual(["tuesday"]);
 
-    // The reader's own scrolling hands the mark back to the tracking.
-    area.dispatchEvent(new Event("touchstart"));
+    // Scrolled on from there, by the reader or anything else: the mark is the tracking's again.
+    area.scrollTop = 240;
     area.dispatchEvent(new Event("scroll"));
     expect(current()).toEqual(["monday"]);
     tracker.reach(opened.$('.day-divider[data-day="sunday"]'));

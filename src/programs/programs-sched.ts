@@ -125,22 +125,17 @@ function schedule(values: ScheduleValues) {
       }
     };
     // The last days' dividers may not reach the top of the area, so the tracking would name an earlier day:
-    // a tapped day stays marked until the reader scrolls the area themselves.
-    let tapped: string | null = null;
+    // a tapped day stays marked until the area scrolls away from where the jump left it.
+    let tapped: { key: string; top: number } | null = null;
     let reachedDay: string | null = null;
-    let readerScrolls = false;
     const mark = (reached: HTMLElement | null) => {
       reachedDay = reached?.dataset["day"] ?? null;
       if (tapped === null) markDay(reachedDay);
     };
-    for (const type of ["wheel", "touchstart", "pointerdown", "keydown"] as const) {
-      area.addEventListener(type, () => (readerScrolls = tapped !== null), { passive: true });
-    }
     area.addEventListener(
       "scroll",
       () => {
-        if (!readerScrolls) return;
-        readerScrolls = false;
+        if (tapped === null || Math.abs(area.scrollTop - tapped.top) < 1) return;
         tapped = null;
         markDay(reachedDay);
       },
@@ -153,11 +148,11 @@ function schedule(values: ScheduleValues) {
       const target = list.querySelector<HTMLElement>(`.day-divider[data-day="${key}"]`);
       // A day the answer did not hold has no divider: nothing to go to.
       if (!target) return;
-      tapped = key;
-      readerScrolls = false;
-      markDay(key);
       const delta = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
       area.scrollTop += delta;
+      // Where the jump ended, as far as the list's length let it go.
+      tapped = { key, top: area.scrollTop };
+      markDay(key);
     };
     for (const button of buttons) {
       button.addEventListener("click", () => jump(button.dataset["day"]!));
