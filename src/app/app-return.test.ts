@@ -100,12 +100,14 @@ describe("reloading the screen shown", () => {
 });
 
 describe("Back and Forward return to where the reader was", () => {
-  // Strips scroll sideways by as much as their tiles overflow: 200 px a tile, none visible at rest.
+  // A strip's box scrolls sideways by as much as its tiles overflow: 200 px a tile, none visible at rest.
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
-      return this.childElementCount * 200;
+      return this.querySelectorAll("a").length * 200;
     });
   });
+  /** The box that scrolls a strip: it has no id of its own. */
+  const box = (opened: Opened, strip: string) => opened.$(`#${strip}`).parentElement!;
   afterEach(() => vi.restoreAllMocks());
 
   const answerHome = (platform: FakePlatform, tiles: number) => {
@@ -126,7 +128,7 @@ describe("Back and Forward return to where the reader was", () => {
     answerHome(platform, 6);
     await flush();
     platform.scroll.scrollTo(900);
-    opened.$("#headlines").scrollLeft = 400;
+    box(opened, "headlines").scrollLeft = 400;
 
     opened.$("#headlines a").click();
     await flush();
@@ -136,11 +138,11 @@ describe("Back and Forward return to where the reader was", () => {
     await back(opened, "#/");
     expect(platform.scroll.y).toBe(900);
     // The strip waits for its tiles.
-    expect(opened.$("#headlines").scrollLeft).toBe(0);
+    expect(box(opened, "headlines").scrollLeft).toBe(0);
     answerHome(platform, 6);
     await flush();
-    expect(opened.$("#headlines").scrollLeft).toBe(400);
-    expect(opened.$("#tovaline-feed").scrollLeft).toBe(0);
+    expect(box(opened, "headlines").scrollLeft).toBe(400);
+    expect(box(opened, "tovaline-feed").scrollLeft).toBe(0);
 
     // Opened by a tap on the side menu: at the top, whatever was kept for another entry.
     opened.$<HTMLAnchorElement>("#sub-nav a[href='#/index']").click();
@@ -155,7 +157,7 @@ describe("Back and Forward return to where the reader was", () => {
     answerHome(platform, 6);
     await flush();
     platform.scroll.scrollTo(2000);
-    opened.$("#headlines").scrollLeft = 1000;
+    box(opened, "headlines").scrollLeft = 1000;
     opened.$("#headlines a").click();
     await flush();
 
@@ -164,7 +166,7 @@ describe("Back and Forward return to where the reader was", () => {
     answerHome(platform, 2);
     await flush();
     expect(platform.scroll.y).toBe(400);
-    expect(opened.$("#headlines").scrollLeft).toBe(400);
+    expect(box(opened, "headlines").scrollLeft).toBe(400);
   });
 
   it("the reader's own scrolling ends the return", async () => {
@@ -173,7 +175,7 @@ describe("Back and Forward return to where the reader was", () => {
     platform.scroll.document = 3000;
     answerHome(platform, 6);
     await flush();
-    opened.$("#headlines").scrollLeft = 600;
+    box(opened, "headlines").scrollLeft = 600;
     opened.$("#headlines a").click();
     await flush();
 
@@ -181,6 +183,6 @@ describe("Back and Forward return to where the reader was", () => {
     window.dispatchEvent(new Event("touchstart"));
     answerHome(platform, 6);
     await flush();
-    expect(opened.$("#headlines").scrollLeft).toBe(0);
+    expect(box(opened, "headlines").scrollLeft).toBe(0);
   });
 });

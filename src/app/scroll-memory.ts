@@ -7,7 +7,10 @@ interface Offset {
   left: number;
 }
 
-/** The page's offset and those of the screen's own scroll areas (news strips, a schedule), by element id. */
+/**
+ * The page's offset and those of the screen's own scroll areas (news strips, a schedule), each known by its
+ * id or, without one, by its place in the screen's elements, which a screen opened again builds the same.
+ */
 export interface ScrollPositions {
   page: number;
   areas: Record<string, Offset>;
@@ -26,11 +29,30 @@ export function entryKey(history: History = window.history): string {
   return key;
 }
 
-/** The current positions of the page and of every scrolled area with an id under `container`. */
+function keyOf(el: Element, container: HTMLElement): string {
+  if (el.id) return `#${el.id}`;
+  const steps: number[] = [];
+  for (let node: Element = el; node !== container && node.parentElement; node = node.parentElement) {
+    steps.unshift([...node.parentElement.children].indexOf(node));
+  }
+  return steps.join("/");
+}
+
+function elementOf(key: string, container: HTMLElement): Element | null {
+  if (key.startsWith("#")) {
+    const el = container.ownerDocument.getElementById(key.slice(1));
+    return el && container.contains(el) ? el : null;
+  }
+  let node: Element | null = container;
+  for (const step of key.split("/")) node = node?.children[Number(step)] ?? null;
+  return node;
+}
+
+/** The current positions of the page and of every scrolled area under `container`. */
 export function readPositions(container: HTMLElement, page: PageScroll): ScrollPositions {
   const areas: Record<string, Offset> = {};
-  for (const el of container.querySelectorAll<HTMLElement>("[id]")) {
-    if (el.scrollTop > 0 || el.scrollLeft > 0) areas[el.id] = { top: el.scrollTop, left: el.scrollLeft };
+  for (const el of container.querySelectorAll("*")) {
+    if (el.scrollTop > 0 || el.scrollLeft > 0) areas[keyOf(el, container)] = { top: el.scrollTop, left: el.scrollLeft };
   }
   return { page: page.offset(), areas };
 }
@@ -48,9 +70,9 @@ export function restorePositions(container: HTMLElement, page: PageScroll, saved
     const pageEnd = Math.max(0, page.documentHeight() - page.windowHeight());
     if (saved.page > pageEnd) reached = false;
     if (page.offset() !== Math.min(saved.page, pageEnd)) page.scrollTo(Math.min(saved.page, pageEnd));
-    for (const [id, want] of Object.entries(saved.areas)) {
-      const el = container.ownerDocument.getElementById(id);
-      if (!el || !container.contains(el)) {
+    for (const [key, want] of Object.entries(saved.areas)) {
+      const el = elementOf(key, container);
+      if (!el) {
         reached = false;
         continue;
       }

@@ -174,32 +174,26 @@ describe("the day menu", () => {
     expect(scrolled).toEqual([540]);
   });
 
-  it("keeps a tapped day marked, also one whose divider cannot reach the top, until the area scrolls on", async () => {
-    const opened = await loaded();
-    const tracker = trackers(opened)[0]!;
-    const area = tracker.area;
-    const scrolled = scrollable(area, 0);
-    const current = () =>
-      dayButtons(opened)
-        .filter((b) => b.classList.contains("current"))
-        .map((b) => b.dataset["day"]);
-    // The list ends before Tuesday's divider can reach the line: the jump stops short and the tracking names Monday.
+  it("leaves room after the last day, so that its divider too can come to the top of the area", async () => {
+    const opened = await openApp("#/programs-radio-sched");
+    opened.platform.http.take("get_all_programs").answer({ programs: [{ monday: [slot("B")], tuesday: [slot("C")] }] });
+    await flush();
+    const area = trackers(opened)[0]!.area;
+    const end = area.querySelector<HTMLElement>(".schedule-end")!;
+    // The area shows 500 px; Tuesday's divider and slot take 130 px before the end of the list.
+    Object.defineProperty(area, "clientHeight", { configurable: true, value: 500 });
     vi.spyOn(opened.$('.day-divider[data-day="tuesday"]'), "getBoundingClientRect").mockReturnValue(
-      new DOMRect(0, 300, 390, 30),
+      new DOMRect(0, 900, 390, 30),
     );
-    opened.$('#select-day button[data-day="tuesday"]').click();
-    expect(scrolled).toEqual([300]);
-    expect(current()).toEqual(["tuesday"]);
-    tracker.reach(opened.$('.day-divider[data-day="monday"]'));
-    area.dispatchEvent(new Event("scroll"));
-    expect(current()).toEqual(["tuesday"]);
-
-    // Scrolled on from there, by the reader or anything else: the mark is the tracking's again.
-    area.scrollTop = 240;
-    area.dispatchEvent(new Event("scroll"));
-    expect(current()).toEqual(["monday"]);
-    tracker.reach(opened.$('.day-divider[data-day="sunday"]'));
-    expect(current()).toEqual(["sunday"]);
+    vi.spyOn(end, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 1030, 390, 0));
+    opened.platform.scroll.resize(844);
+    expect(end.style.height).toBe("370px");
+    // After a turn of the phone the room follows the area's new height.
+    Object.defineProperty(area, "clientHeight", { configurable: true, value: 200 });
+    opened.platform.scroll.resize(390);
+    expect(end.style.height).toBe("70px");
+    // The tracking measures its line anew for the area's new height.
+    expect(trackers(opened)[0]!.measured.at(-1)).toEqual(opened.$$(".day-divider"));
   });
 
   it("sizes both heights again when the window changes size, by the same rule", async () => {

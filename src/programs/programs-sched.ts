@@ -107,40 +107,27 @@ function schedule(values: ScheduleValues) {
     const spinner = loader("kova-loader", true);
     const notice = connectionNotice();
     const list = h("ul", { id: "programs-div", class: "programs-div" });
+    // Room after the last day, so that its divider too can come to the top of the area: a jump to one of the
+    // last days then marks that day, not an earlier one whose divider the short end left at the top.
+    const end = h("div", { class: "schedule-end", "aria-hidden": "true" });
     const area = h(
       "div",
       { id: "schedule-scroll", class: "schedule-scroll", tabindex: 0, "aria-label": "Weekly schedule" },
       spinner,
       notice,
       list,
+      end,
     );
     ctx.root.append(menu, area);
 
-    const markDay = (key: string | null) => {
+    const mark = (reached: HTMLElement | null) => {
       for (const button of buttons) {
-        const current = key !== null && button.dataset["day"] === key;
+        const current = reached !== null && button.dataset["day"] === reached.dataset["day"];
         button.classList.toggle("current", current);
         if (current) button.setAttribute("aria-current", "true");
         else button.removeAttribute("aria-current");
       }
     };
-    // The last days' dividers may not reach the top of the area, so the tracking would name an earlier day:
-    // a tapped day stays marked until the area scrolls away from where the jump left it.
-    let tapped: { key: string; top: number } | null = null;
-    let reachedDay: string | null = null;
-    const mark = (reached: HTMLElement | null) => {
-      reachedDay = reached?.dataset["day"] ?? null;
-      if (tapped === null) markDay(reachedDay);
-    };
-    area.addEventListener(
-      "scroll",
-      () => {
-        if (tapped === null || Math.abs(area.scrollTop - tapped.top) < 1) return;
-        tapped = null;
-        markDay(reachedDay);
-      },
-      { passive: true },
-    );
     const tracker = ctx.platform.dayTracking.track(area, TRACKING_OFFSET, mark);
     ctx.scope.add(() => tracker.stop());
 
@@ -150,18 +137,26 @@ function schedule(values: ScheduleValues) {
       if (!target) return;
       const delta = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
       area.scrollTop += delta;
-      // Where the jump ended, as far as the list's length let it go.
-      tapped = { key, top: area.scrollTop };
-      markDay(key);
     };
     for (const button of buttons) {
       button.addEventListener("click", () => jump(button.dataset["day"]!));
     }
 
+    let dividers: HTMLElement[] = [];
+    let lastDivider: HTMLElement | null = null;
+    const padEnd = () => {
+      if (!lastDivider) return;
+      const tail = end.getBoundingClientRect().top - lastDivider.getBoundingClientRect().top;
+      end.style.height = `${Math.max(0, Math.floor(area.clientHeight - tail))}px`;
+    };
+
     const renderTitles = (titles: [HTMLElement, unknown][], from: number) => {
       for (const [el, title] of titles.slice(from, from + TITLES_PER_TASK)) setTitle(el, title);
       if (from + TITLES_PER_TASK < titles.length) {
         ctx.scope.setTimeout(() => renderTitles(titles, from + TITLES_PER_TASK), 0);
+      } else {
+        // The titles' own lines may have changed the last day's length.
+        padEnd();
       }
     };
 
@@ -179,10 +174,12 @@ function schedule(values: ScheduleValues) {
       list.append(run);
       show(spinner, false);
       for (const button of buttons) button.disabled = false;
-      const dividers = [...list.querySelectorAll<HTMLElement>(".day-divider")];
+      dividers = [...list.querySelectorAll<HTMLElement>(".day-divider")];
       // In a task of its own, once the list has been laid out for its first frame: measuring at once would
       // force that layout here.
+      lastDivider = dividers.at(-1) ?? null;
       ctx.scope.setTimeout(() => {
+        padEnd();
         tracker.measure(dividers);
         if (later.length > 0) renderTitles(later, 0);
       }, 0);
@@ -198,7 +195,14 @@ function schedule(values: ScheduleValues) {
         area.style.height = `${Math.max(0, height - HEADER_HEIGHT - ABOVE_SCROLL_AREA)}px`;
         if (!followsSize) {
           followsSize = true;
-          ctx.scope.add(ctx.platform.scroll.onResize(() => sized.sizeContent()));
+          ctx.scope.add(
+            ctx.platform.scroll.onResize(() => {
+              sized.sizeContent();
+              padEnd();
+              // The tracking's line is measured from the area's height: measured anew for the new one.
+              if (dividers.length > 0) tracker.measure(dividers);
+            }),
+          );
         }
         return height;
       },
