@@ -136,12 +136,12 @@ describe("Back and Forward return to where the reader was", () => {
     expect(platform.scroll.y).toBe(0);
 
     await back(opened, "#/");
-    expect(platform.scroll.y).toBe(900);
+    await vi.waitFor(() => expect(platform.scroll.y).toBe(900), { timeout: 10_000 });
     // The strip waits for its tiles.
     expect(box(opened, "headlines").scrollLeft).toBe(0);
     answerHome(platform, 6);
     await flush();
-    expect(box(opened, "headlines").scrollLeft).toBe(400);
+    await vi.waitFor(() => expect(box(opened, "headlines").scrollLeft).toBe(400), { timeout: 10_000 });
     expect(box(opened, "tovaline-feed").scrollLeft).toBe(0);
 
     // Opened by a tap on the side menu: at the top, whatever was kept for another entry.
@@ -165,8 +165,8 @@ describe("Back and Forward return to where the reader was", () => {
     await back(opened, "#/");
     answerHome(platform, 2);
     await flush();
-    expect(platform.scroll.y).toBe(400);
-    expect(box(opened, "headlines").scrollLeft).toBe(400);
+    await vi.waitFor(() => expect(platform.scroll.y).toBe(400), { timeout: 10_000 });
+    await vi.waitFor(() => expect(box(opened, "headlines").scrollLeft).toBe(400), { timeout: 10_000 });
   });
 
   it("the reader's own scrolling ends the return", async () => {
@@ -175,11 +175,14 @@ describe("Back and Forward return to where the reader was", () => {
     platform.scroll.document = 3000;
     answerHome(platform, 6);
     await flush();
+    platform.scroll.scrollTo(500);
     box(opened, "headlines").scrollLeft = 600;
     opened.$("#headlines a").click();
     await flush();
 
     await back(opened, "#/");
+    // The page is back: the return is under way, and waits for the strip's tiles when the reader touches.
+    await vi.waitFor(() => expect(platform.scroll.y).toBe(500), { timeout: 10_000 });
     window.dispatchEvent(new Event("touchstart"));
     answerHome(platform, 6);
     await flush();

@@ -6,7 +6,7 @@ import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
 import { pullToReload } from "./pull-reload";
-import { entryKey, readPositions, restorePositions, type ScrollPositions } from "./scroll-memory";
+import { entryKey, readPositions, type ScrollPositions } from "./scroll-memory";
 import "./app.css";
 import type { Screen, ScreenBuilder, ScreenContext, ScreenName, ScreenUnits } from "./screen";
 import type { Platform } from "../platform/types";
@@ -60,7 +60,15 @@ export function startApp(
     });
     container.replaceChildren(frame.element);
     platform.scroll.scrollToTop(0);
-    if (restore) screenScope.add(restorePositions(container, platform.scroll, restore));
+    if (restore) {
+      // Should its code fail to come, the screen simply opens at the top.
+      import("./scroll-restore").then(
+        ({ restorePositions }) => {
+          if (!screenScope.closed) screenScope.add(restorePositions(container, platform.scroll, restore));
+        },
+        () => undefined,
+      );
+    }
     document.title = entry.heading && "title" in entry.heading ? `KOVA – ${entry.heading.title}` : "KOVA";
 
     const context: ScreenContext = {

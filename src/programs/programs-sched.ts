@@ -135,6 +135,8 @@ function schedule(values: ScheduleValues) {
       const target = list.querySelector<HTMLElement>(`.day-divider[data-day="${key}"]`);
       // A day the answer did not hold has no divider: nothing to go to.
       if (!target) return;
+      // A tap may come before the room after the last day was first measured.
+      padEnd();
       const delta = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
       area.scrollTop += delta;
     };
