@@ -29,11 +29,19 @@ function pull(target: EventTarget, down: number, across = 0): void {
   touch(target, "touchend", 100 + across, 200 + down);
 }
 
+/** The pull's code comes with the first touch: one touch, and the wait for it to come. */
+async function warmUp(opened: Opened): Promise<void> {
+  touch(opened.$("#inner-page"), "touchstart", 0, 0);
+  touch(opened.$("#inner-page"), "touchend", 0, 0);
+  await vi.waitFor(() => expect(document.querySelector(".pull-cue")).not.toBeNull(), { timeout: 10_000 });
+}
+
 describe("reloading the screen shown", () => {
   const VIDEOS = "#/video-details?id=5&name=Kitchen%20%26%20Kin&page=2";
 
   it("the header's Reload and a long enough pull at the top open it again, asking exactly what it asked", async () => {
     const opened = await openApp(VIDEOS);
+    await warmUp(opened);
     const first = asked(opened);
     expect(first).toHaveLength(1);
     opened.$("#reload-screen").click();
@@ -54,6 +62,7 @@ describe("reloading the screen shown", () => {
     ["with the page scrolled down", () => PULL_DISTANCE + 10, 0, 300],
   ])("a pull %s reloads nothing", async (_, down, across, scrolled) => {
     const opened = await openApp(VIDEOS);
+    await warmUp(opened);
     opened.platform.scroll.y = scrolled;
     pull(opened.$("#inner-page"), down(), across);
     await flush();
@@ -62,6 +71,7 @@ describe("reloading the screen shown", () => {
 
   it("the cue follows the pull and says when letting go reloads", async () => {
     const opened = await openApp(VIDEOS);
+    await warmUp(opened);
     const page = opened.$("#inner-page");
     const cue = document.querySelector<HTMLElement>(".pull-cue")!;
     expect(isShown(cue)).toBe(false);
@@ -77,6 +87,7 @@ describe("reloading the screen shown", () => {
 
   it("without a connection the screen opened again shows its own offline state, no alert and no request", async () => {
     const opened = await openApp("#/video-archive");
+    await warmUp(opened);
     opened.platform.device.fire("offline");
     pull(opened.$("#inner-page"), PULL_DISTANCE + 10);
     await flush();
@@ -90,6 +101,7 @@ describe("reloading the screen shown", () => {
     "%s, with nothing from the service, has no Reload and ignores a pull",
     async (address) => {
       const opened = await openApp(address);
+      await warmUp(opened);
       expect(opened.$$("#reload-screen")).toEqual([]);
       const before = opened.container.querySelector("#inner-page");
       pull(opened.$("#inner-page"), PULL_DISTANCE + 10);

@@ -5,7 +5,6 @@ import { getParameterByName, parseAddress } from "./address";
 import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
-import { pullToReload } from "./pull-reload";
 import { entryKey, readPositions, type ScrollPositions } from "./scroll-memory";
 import "./app.css";
 import type { Screen, ScreenBuilder, ScreenContext, ScreenName, ScreenUnits } from "./screen";
@@ -160,11 +159,24 @@ export function startApp(
 
   window.addEventListener("hashchange", onHashChange);
   container.addEventListener("click", onClick);
-  const stopPulls = pullToReload(container, {
-    atTop: () => platform.scroll.offset() <= 0,
-    enabled: () => reloadable,
-    reload: reopen,
-  });
+  // The pull's code comes with the first touch (or once the page has loaded): a mouse never needs it.
+  let stopPulls: (() => void) | null = null;
+  let stopped = false;
+  const followPulls = (began?: TouchEvent) => {
+    container.removeEventListener("touchstart", followPulls);
+    window.removeEventListener("load", loaded);
+    import("./pull-reload").then(
+      ({ pullToReload }) => {
+        if (stopped || stopPulls) return;
+        const hooks = { atTop: () => platform.scroll.offset() <= 0, enabled: () => reloadable, reload: reopen };
+        stopPulls = pullToReload(container, hooks, began);
+      },
+      () => container.addEventListener("touchstart", followPulls, { passive: true }),
+    );
+  };
+  const loaded = () => followPulls();
+  container.addEventListener("touchstart", followPulls, { passive: true });
+  window.addEventListener("load", loaded, { once: true });
   // The app puts the reader back itself, once the content is there; the browser's own try comes too early.
   if ("scrollRestoration" in history) history.scrollRestoration = "manual";
   const first = open(location.hash);
@@ -179,7 +191,8 @@ export function startApp(
       scope?.close();
       window.removeEventListener("hashchange", onHashChange);
       container.removeEventListener("click", onClick);
-      stopPulls();
+      stopped = true;
+      stopPulls?.();
     },
   };
 }

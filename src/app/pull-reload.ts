@@ -1,6 +1,7 @@
 // Pull to reload: a touch that pulls the page down from its top opens the current screen again, as a tap on
 // a link to it would. An installed app has no browser reload button, and a screen loads only when opened.
 import { h } from "../platform/dom";
+import "./pull-reload.css";
 
 /** How far the finger must pull before letting go reloads. */
 export const PULL_DISTANCE = 72;
@@ -34,8 +35,11 @@ function insideScrolledArea(target: EventTarget | null, container: HTMLElement):
   return false;
 }
 
-/** Follows pulls on `container` and shows their cue in it; the returned call stops. */
-export function pullToReload(container: HTMLElement, hooks: PullHooks): () => void {
+/**
+ * Follows pulls on `container` and shows their cue beside it; `began`, the touch that brought this code, is
+ * taken as the start of the first pull. The returned call stops.
+ */
+export function pullToReload(container: HTMLElement, hooks: PullHooks, began?: TouchEvent): () => void {
   const cue = pullCue();
   container.before(cue.element);
   let start: { x: number; y: number } | null = null;
@@ -76,6 +80,7 @@ export function pullToReload(container: HTMLElement, hooks: PullHooks): () => vo
     if (reload) hooks.reload();
   };
 
+  if (began) onStart(began);
   container.addEventListener("touchstart", onStart, { passive: true });
   container.addEventListener("touchmove", onMove, { passive: true });
   container.addEventListener("touchend", onEnd);

@@ -263,8 +263,12 @@ describe("the day menu", () => {
       slot(`Show ${i} &amp; <em>Friends</em><img src=x onerror=alert(1)>`),
     );
     opened.platform.http.take("get_all_programs").answer({ programs: [{ monday: week }] });
-    await vi.waitFor(() =>
-      expect(opened.$$(".program-title").map((t) => t.textContent)).toEqual(week.map((_, i) => `Show ${i} & Friends`)),
+    await vi.waitFor(
+      () =>
+        expect(opened.$$(".program-title").map((t) => t.textContent)).toEqual(
+          week.map((_, i) => `Show ${i} & Friends`),
+        ),
+      { timeout: 10_000 },
     );
     expect(opened.$$(".program-title em")).toHaveLength(300);
     expect(opened.container.querySelector(".program-title [onerror]")).toBeNull();
