@@ -44,28 +44,29 @@ function measureControls(within: string): Control[] {
 interface Row {
   where: string;
   orientation: string;
-  controls: number;
+  controls: Control[];
   small: Control[];
 }
 
 async function measure(page: Page, where: string, orientation: string, within = "body"): Promise<Row> {
   const controls = await page.evaluate(measureControls, within);
   const small = controls.filter((c) => c.width < MIN || c.height < MIN);
-  return { where, orientation, controls: controls.length, small };
+  return { where, orientation, controls, small };
 }
 
-/** The table the test prints: each screen's smallest controls, or "ok" when all are big enough. */
+/** The table the test prints: each screen's smallest control, and those under the mark. */
 function table(rows: Row[]): string {
+  const size = (c: Control) => `${c.label} ${c.width}×${c.height}`;
   const lines = rows.map(({ where, orientation, controls, small }) => {
+    const smallest = [...controls].sort((a, b) => Math.min(a.width, a.height) - Math.min(b.width, b.height))[0];
     const worst = [...small].sort((a, b) => Math.min(a.width, a.height) - Math.min(b.width, b.height));
-    const listed = worst
-      .slice(0, 4)
-      .map((c) => `${c.label} ${c.width}×${c.height}`)
-      .join("; ");
+    const listed = worst.slice(0, 4).map(size).join("; ");
     const more = worst.length > 4 ? ` (+${worst.length - 4} more)` : "";
-    return `${where.padEnd(26)} ${orientation.padEnd(9)} ${String(controls).padStart(3)} controls  ${
-      small.length === 0 ? "ok" : `${small.length} under ${MIN}: ${listed}${more}`
-    }`;
+    const verdict =
+      small.length === 0
+        ? `ok, smallest ${smallest ? size(smallest) : "none"}`
+        : `${small.length} under ${MIN}: ${listed}${more}`;
+    return `${where.padEnd(26)} ${orientation.padEnd(9)} ${String(controls.length).padStart(3)} controls  ${verdict}`;
   });
   return ["Tap targets (CSS px)", ...lines].join("\n");
 }
