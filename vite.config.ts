@@ -1,8 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
-import { parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
-import { VIDEO_PLAYER_HOST } from "./src/service/player-host.ts";
+import { DEFAULT_PLAYER_HOST, parsePlayerHost, parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
 import { DEFAULT_BROADCAST_TIME_ZONE, parseTimeZoneSetting } from "./src/service/time-zone-setting.ts";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
@@ -14,6 +13,8 @@ const BROADCAST_TIME_ZONE = parseTimeZoneSetting(
   "BROADCAST_TIME_ZONE",
   process.env.BROADCAST_TIME_ZONE || DEFAULT_BROADCAST_TIME_ZONE,
 );
+// The embedded video player's host: the real one unless set (`npm start` sets the local service's stand-in).
+const PLAYER_HOST = parsePlayerHost("PLAYER_HOST", process.env.PLAYER_HOST || DEFAULT_PLAYER_HOST);
 
 /** What the page may connect to: the app's own origin, and the origin of each site that has its own. */
 function connectSources(...sites: SiteBase[]): string {
@@ -29,7 +30,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src * data: blob:",
   "media-src * data: blob:",
   `connect-src ${connectSources(TV_SITE, RADIO_SITE)}`,
-  `frame-src ${VIDEO_PLAYER_HOST}`,
+  `frame-src ${PLAYER_HOST}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -130,6 +131,7 @@ export default defineConfig({
     __TV_SITE__: JSON.stringify(TV_SITE.base),
     __RADIO_SITE__: JSON.stringify(RADIO_SITE.base),
     __BROADCAST_TIME_ZONE__: JSON.stringify(BROADCAST_TIME_ZONE),
+    __VIDEO_PLAYER_HOST__: JSON.stringify(PLAYER_HOST),
   },
   build: {
     target: "es2022",

@@ -9,6 +9,7 @@ import type { StreamAnswer } from "./live.ts";
 import { mimeType } from "./mime.ts";
 import { pictureForPath } from "./pictures.ts";
 import { control, SiteServer, type Route } from "./site.ts";
+import { standInPlayerRoutes } from "./stand-in-player.ts";
 
 export type { Site, Behaviour, LoggedRequest, LiveRequest };
 export { BEHAVIOUR_MODES, type BehaviourMode } from "./jsonp.ts";
@@ -70,7 +71,7 @@ const COMMON_ROUTES: readonly Route[] = [
 
 /** Each site's routes; a module adds its own with a line here. */
 const SITE_ROUTES: Record<Site, readonly Route[]> = {
-  tv: [...COMMON_ROUTES, ...endpointRoutes("tv")],
+  tv: [...COMMON_ROUTES, ...endpointRoutes("tv"), ...standInPlayerRoutes],
   radio: [...COMMON_ROUTES, ...endpointRoutes("radio")],
 };
 

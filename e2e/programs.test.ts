@@ -138,9 +138,10 @@ test.describe("weekly schedules", () => {
     await expect(last.locator(".slot-time")).toHaveCSS("font-style", "italic");
     const picture = await page.locator("#programs-div .slot img").first().boundingBox();
     expect([picture?.width, picture?.height]).toEqual([80, 80]);
-    // The page itself does not scroll; the schedule's own area does, sized to the window.
+    // The page itself does not scroll; the schedule's own area does, sized to the window under the header bar
+    // (78) and the two finger-sized rows of tabs and days (90).
     const area = await page.locator("#schedule-scroll").boundingBox();
-    expect(area).toMatchObject({ y: 154, height: 844 - 154 });
+    expect(area).toMatchObject({ y: 168, height: 844 - 168 });
   });
 
   test("a day of the menu brings its divider to the top of the scroll area, and the mark follows", async ({ page }) => {
@@ -189,7 +190,7 @@ test.describe("weekly schedules", () => {
     await expect(page.locator("#select-day button:not([disabled])")).toHaveCount(7);
     const area = await page.locator("#inner-page").boundingBox();
     expect(area).toMatchObject({ x: 320, width: 960 });
-    expect((await page.locator("#schedule-scroll").boundingBox())?.height).toBe(800 - 154);
+    expect((await page.locator("#schedule-scroll").boundingBox())?.height).toBe(800 - 168);
   });
 
   test("while the answer has not come the loader turns and the day menu stays disabled", async ({ page, service }) => {

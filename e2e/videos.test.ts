@@ -78,7 +78,7 @@ test.describe("sorted video lists", () => {
     expect(await entryIds(page)).toEqual(second);
   });
 
-  test("each tab lists its own order, and past the end a page is empty with Next still there", async ({ page }) => {
+  test("each tab lists its own order, and past the end a page says so with Next disabled", async ({ page }) => {
     await openScreen(page, "#/video-archive");
     await expect(page.locator("#video-list > li")).toHaveCount(10);
     const latest = await entryIds(page);
@@ -104,8 +104,9 @@ test.describe("sorted video lists", () => {
     await expect(page.locator("#video-list > li")).toHaveCount(7);
     await page.locator("#nextpage").click();
     await expect(page.locator("#videos-paging")).toBeVisible();
-    await expect(page.locator("#video-list > li")).toHaveCount(0);
-    await expect(page.locator("#nextpage")).not.toHaveAttribute("aria-disabled", "true");
+    await expect(page.locator("#video-list > li")).toHaveText(["No more videos."]);
+    await expect(page.locator("#nextpage")).toHaveAttribute("aria-disabled", "true");
+    await expect(page.locator("#previouspage")).not.toHaveAttribute("aria-disabled", "true");
   });
 
   test("offline after listing: the notice above the list; Next alerts, and the next page shows the notice only", async ({
@@ -166,7 +167,7 @@ test.describe("programme videos", () => {
     await page.locator("#button-back-arrow").click();
     await expect(page).toHaveURL(/#\/video-programs$/);
     await page.locator('#program-list > a[href*="id=103"]').click();
-    await expect(page.locator("#program")).toHaveText("Videos of Kitchen &amp; Kin");
+    await expect(page.locator("#program")).toHaveText("Videos of Kitchen & Kin");
     await expect(page.locator("#video-list > li")).toHaveCount(5);
   });
 });
@@ -189,6 +190,9 @@ test.describe("video screen", () => {
     await expect(player).toHaveAttribute("width", "560");
     await expect(player).toHaveAttribute("height", "315");
     await expect(player).toHaveAttribute("allow", "fullscreen");
+    // Full screen by the permission policy alone: the older attribute beside it makes the browser warn.
+    await expect(player).toHaveAttribute("allow", "fullscreen");
+    await expect(player).not.toHaveAttribute("allowfullscreen");
     await expect(player).toHaveAttribute("title", "Video: Fish Stew From the Bayrena Pier");
     await expect(player).not.toHaveAttribute("loading", "lazy");
     await expect(page.locator("#video-profile h2")).toHaveText("Fish Stew From the Bayrena Pier");

@@ -1,12 +1,14 @@
 // Runs the app with the local content service: the built app (or, with --dev, the dev server) and both sites.
 // A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's own server
 // under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves another build.
+import { build } from "vite";
 import { startContentService } from "../content-service/server";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
 import { parseSiteSetting } from "../src/service/site-setting";
 import { startAppServer, type AppServer } from "./app-server";
 
 const dev = process.argv.includes("--dev");
+const buildFirst = process.argv.includes("--build");
 const outDirAt = process.argv.indexOf("--out-dir");
 const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;
 const host = DEV_HOST;
@@ -45,6 +47,10 @@ const service = await startContentService({
 const proxied: Array<[string, string]> = [];
 if (underPath.tv) proxied.push([underPath.tv, service.tvUrl]);
 if (underPath.radio) proxied.push([underPath.radio, service.radioUrl]);
+
+// The local TV site stands in for the video player's host, which a machine without the internet cannot reach.
+if (!process.env.PLAYER_HOST && !underPath.tv) process.env.PLAYER_HOST = LOCAL_TV_SITE;
+if (buildFirst) await build({ logLevel: "warn" });
 
 let app: AppServer;
 try {

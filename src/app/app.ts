@@ -7,6 +7,7 @@ import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
 import { ReplacedCodeError, watchForNewVersion } from "../platform/load-once";
 import { offerNewVersion, prefetchNotice } from "./new-version";
+import { entryKey, readPositions, type ScrollPositions } from "./scroll-memory";
 import "./app.css";
 import type { Screen, ScreenBuilder, ScreenContext, ScreenName, ScreenUnits } from "./screen";
 import type { Platform } from "../platform/types";
@@ -39,6 +40,11 @@ export function startApp(
   let scope: Scope | null = null;
   let current: OpenedScreen | null = null;
   let opened = 0;
+  let reloadable = false;
+  // Where the reader was on each history entry of this app's life; Back and Forward return there.
+  const positions = new Map<string, ScrollPositions>();
+  let shownEntry = entryKey();
+  const rememberPlace = () => positions.set(shownEntry, readPositions(container, platform.scroll));
 
   // A file of this version that a deploy removed: the new version is offered, once.
   watchForNewVersion(
@@ -47,20 +53,32 @@ export function startApp(
   );
   window.addEventListener("load", prefetchNotice, { once: true });
 
-  const open = async (address: string): Promise<OpenedScreen | null> => {
+  /** Opens a screen; `restore` brings back the places kept for it, else it starts at the top. */
+  const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
     const { name, entry, params } = parseAddress(address);
     scope?.close();
     current = null;
     const screenScope = new Scope();
     scope = screenScope;
+    reloadable = entry.start !== "local" && entry.start !== "none";
 
     const frame = buildFrame(entry, {
       platform,
       scope: screenScope,
       open: (next) => void navigate(next),
+      reload: reloadable ? reopen : null,
     });
     container.replaceChildren(frame.element);
     platform.scroll.scrollToTop(0);
+    if (restore) {
+      // Should its code fail to come, the screen simply opens at the top.
+      import("./scroll-restore").then(
+        ({ restorePositions }) => {
+          if (!screenScope.closed) screenScope.add(restorePositions(container, platform.scroll, restore));
+        },
+        () => undefined,
+      );
+    }
     document.title = entry.heading && "title" in entry.heading ? `KOVA – ${entry.heading.title}` : "KOVA";
 
     const context: ScreenContext = {
@@ -112,12 +130,17 @@ export function startApp(
     return attempt();
   };
 
+  // Reloading is opening the screen shown again, with its parameters, as a tap on a link to it does.
+  const reopen = () => void open(location.hash);
+
   let expected: string | null = null;
   const navigate = (address: string): Promise<OpenedScreen | null> => {
     const hash = address.startsWith("#") ? address : `#${address}`;
     if (location.hash !== hash) {
+      rememberPlace();
       expected = hash;
       location.hash = hash;
+      shownEntry = entryKey();
     }
     return open(hash);
   };
@@ -130,7 +153,9 @@ export function startApp(
     expected = null;
     // The user went elsewhere by the browser (back, a typed or followed address): what the old screen asked is moot.
     platform.dialogs.closeAll();
-    void open(location.hash);
+    rememberPlace();
+    shownEntry = entryKey();
+    void open(location.hash, positions.get(shownEntry));
   };
 
   // Every in-app link opens its screen anew, also when it names the screen already shown.
@@ -152,6 +177,26 @@ export function startApp(
 
   window.addEventListener("hashchange", onHashChange);
   container.addEventListener("click", onClick);
+  // The pull's code comes with the first touch (or once the page has loaded): a mouse never needs it.
+  let stopPulls: (() => void) | null = null;
+  let stopped = false;
+  const followPulls = (began?: TouchEvent) => {
+    container.removeEventListener("touchstart", followPulls);
+    window.removeEventListener("load", loaded);
+    import("./pull-reload").then(
+      ({ pullToReload }) => {
+        if (stopped || stopPulls) return;
+        const hooks = { atTop: () => platform.scroll.offset() <= 0, enabled: () => reloadable, reload: reopen };
+        stopPulls = pullToReload(container, hooks, began);
+      },
+      () => container.addEventListener("touchstart", followPulls, { passive: true }),
+    );
+  };
+  const loaded = () => followPulls();
+  container.addEventListener("touchstart", followPulls, { passive: true });
+  window.addEventListener("load", loaded, { once: true });
+  // The app puts the reader back itself, once the content is there; the browser's own try comes too early.
+  if ("scrollRestoration" in history) history.scrollRestoration = "manual";
   const first = open(location.hash);
 
   return {
@@ -164,6 +209,8 @@ export function startApp(
       scope?.close();
       window.removeEventListener("hashchange", onHashChange);
       container.removeEventListener("click", onClick);
+      stopped = true;
+      stopPulls?.();
     },
   };
 }

@@ -6,6 +6,7 @@ import playRadioPicture from "../assets/play-radio.svg";
 import backArrowPicture from "../assets/button-back-arrow.svg";
 import closePicture from "../assets/close.svg";
 import arrowUpPicture from "../assets/arrow-up.svg";
+import reloadPicture from "../assets/reload.svg";
 import { h } from "../platform/dom";
 import { screenAddress } from "./address";
 import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
@@ -28,6 +29,8 @@ export interface FrameHooks {
   scope: Scope;
   /** Opens an address in place of the current screen. */
   open(address: string): void;
+  /** Opens the current screen again, on screens with content to reload; null elsewhere. */
+  reload: (() => void) | null;
 }
 
 /** Builds the frame of a screen; its registrations end with `hooks.scope`. */
@@ -41,7 +44,7 @@ export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks): Frame {
     const panel = sideMenu(entry, scope);
     parts.push(fullHeader(hooks, panel), panel.element);
   } else {
-    parts.push(backHeader(entry.header.backTo));
+    parts.push(backHeader(entry.header.backTo, hooks));
   }
   // The heading bar and the back-to-top control belong to the screen's content, so all of it is in one landmark.
   parts.push(h("main", { class: "screen-main" }, heading, root, entry.backToTop ? backToTop(hooks) : null));
@@ -90,12 +93,13 @@ function fullHeader(hooks: FrameHooks, panel: SidePanel): HTMLElement {
       { class: "header-buttons", "aria-label": "Live and menu" },
       live("play-kova", "streaming-kova", playKovaPicture, "Watch KOVA live", "KOVA"),
       live("play-radio", "streaming-radio", playRadioPicture, "Listen to KOVA Radio live", "KOVA Radio"),
+      reloadButton(hooks),
       menuButton,
     ),
   );
 }
 
-function backHeader(backTo: ScreenName): HTMLElement {
+function backHeader(backTo: ScreenName, hooks: FrameHooks): HTMLElement {
   return h(
     "header",
     { class: "header-bar back-form" },
@@ -104,7 +108,20 @@ function backHeader(backTo: ScreenName): HTMLElement {
       { id: "button-back-arrow", class: "header-button", href: screenAddress(backTo), "aria-label": "Back" },
       h("img", { src: backArrowPicture, alt: "", width: 24, height: 24 }),
     ),
+    reloadButton(hooks),
   );
+}
+
+/** The keyboard's and mouse's way to what a pull does on a touch screen; none on screens without content to reload. */
+function reloadButton({ reload }: FrameHooks): HTMLElement | null {
+  if (!reload) return null;
+  const button = h(
+    "button",
+    { id: "reload-screen", class: "header-button", type: "button", "aria-label": "Reload" },
+    h("img", { src: reloadPicture, alt: "", width: 24, height: 24 }),
+  );
+  button.addEventListener("click", () => reload());
+  return button;
 }
 
 function headingBar(entry: CatalogueEntry): HTMLElement {

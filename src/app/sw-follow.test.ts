@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flush } from "../platform/fake";
-import { follow, OFFLINE_READY_MESSAGE, UPDATE_MESSAGE } from "./sw-follow";
+import { follow, OFFLINE_READY_MESSAGE, OFFLINE_READY_MS, UPDATE_MESSAGE } from "./sw-follow";
 
 class Events {
   readonly #listeners = new Map<string, Set<() => void>>();
@@ -171,7 +171,7 @@ describe("the service-worker follower", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     worker.become("activated");
     await vi.waitFor(() => expect(notice()).not.toBeNull());
-    vi.advanceTimersByTime(5900);
+    vi.advanceTimersByTime(OFFLINE_READY_MS - 100);
     expect(notice()).not.toBeNull();
     vi.advanceTimersByTime(100);
     expect(notice()).toBeNull();

@@ -4,7 +4,7 @@ import { showNotice, UPDATE_MESSAGE } from "./new-version";
 
 export { UPDATE_MESSAGE };
 export const OFFLINE_READY_MESSAGE = "Ready to work offline.";
-const OFFLINE_READY_MS = 6000;
+export const OFFLINE_READY_MS = 4000;
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /** Registers the worker and follows it: offers a waiting version with "Reload", says when the app works offline. */

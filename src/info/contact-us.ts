@@ -24,7 +24,14 @@ const secondTelephone = "(000) 555-0175";
 
 const label = (text: string) => h("p", { class: "info-label" }, h("strong", {}, text));
 
-const mailLink = (address: string) => h("p", {}, h("a", { href: `mailto:${address}?Subject=Inquiry` }, address));
+const mailLink = (address: string) =>
+  h("p", {}, h("a", { class: "contact-link", href: `mailto:${address}?Subject=Inquiry` }, address));
+
+/** A number to call: a `tel:` link when it holds only digits, spaces, "+", "-" and parentheses; else its text. */
+export function telephone(number: string): HTMLElement {
+  if (!/^[0-9 +()-]+$/.test(number) || !/[0-9]/.test(number)) return h("p", {}, number);
+  return h("p", {}, h("a", { class: "contact-link", href: `tel:${number.replace(/[^0-9+]/g, "")}` }, number));
+}
 
 export default function contactUs(ctx: ScreenContext) {
   ctx.root.append(
@@ -34,7 +41,7 @@ export default function contactUs(ctx: ScreenContext) {
       label("Address:"),
       h("p", {}, company, h("br"), mainAddress),
       label("Through Telephone:"),
-      h("p", {}, mainTelephone),
+      telephone(mainTelephone),
       ...departments.map(([department, extensions]) => h("p", {}, `${department} – Loc. ${extensions}`)),
       label("Email:"),
       ...mailAddresses.map(mailLink),
@@ -42,7 +49,7 @@ export default function contactUs(ctx: ScreenContext) {
       label(`${secondPlace} Address:`),
       h("p", {}, secondAddress),
       label("Through Telephone:"),
-      h("p", {}, secondTelephone),
+      telephone(secondTelephone),
     ),
   );
 

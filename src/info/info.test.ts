@@ -4,7 +4,7 @@ import type { Screen, ScreenBuilder, ScreenContext, ScreenName } from "../app/sc
 import { Scope } from "../app/scope";
 import type { Platform } from "../platform/types";
 import aboutUs from "./about-us";
-import contactUs from "./contact-us";
+import contactUs, { telephone } from "./contact-us";
 
 /** A device whose listeners the test can fire and count. */
 function stubPlatform() {
@@ -28,6 +28,8 @@ function stubPlatform() {
       documentHeight: () => 640,
       onScroll: () => () => {},
       scrollToTop: () => {},
+      scrollTo: () => {},
+      onResize: () => () => {},
     },
     dayTracking: { track: vi.fn(() => ({ measure: () => {}, stop: () => {} })) },
     openDatabase: vi.fn(() => {
@@ -134,13 +136,35 @@ describe("contact-us", () => {
     const extensions = [...page.children].slice(4, 8).map((el) => el.textContent);
     extensions.forEach((line) => expect(line).toMatch(/^\S.* – Loc\. \d+(, \d+)*$/));
 
-    const links = [...page.querySelectorAll("a")];
+    const links = [...page.querySelectorAll<HTMLAnchorElement>("a[href^='mailto:']")];
     expect(links).toHaveLength(2);
     for (const link of links) {
       expect(link.textContent).toMatch(/^[^@\s]+@[^@\s]+\.example$/);
       expect(link.getAttribute("href")).toBe(`mailto:${link.textContent}?Subject=Inquiry`);
     }
     expect(links[0]?.textContent).not.toBe(links[1]?.textContent);
+  });
+
+  it("makes both main telephone numbers tel: links, and no extension line", () => {
+    const { page } = open("contact-us", contactUs);
+    const calls = [...page.querySelectorAll<HTMLAnchorElement>("a[href^='tel:']")];
+    expect(calls.map((a) => [a.textContent, a.getAttribute("href")])).toEqual([
+      ["(000) 555-0140", "tel:0005550140"],
+      ["(000) 555-0175", "tel:0005550175"],
+    ]);
+  });
+
+  it.each([
+    ["+63 (2) 555-0140", "tel:+6325550140"],
+    ["555 0140", "tel:5550140"],
+    ["555-0140 ext. 2", null],
+    ["javascript:alert(1)", null],
+    ["555\n0140", null],
+    ["() - +", null],
+  ])("the number %j calls %j", (number, href) => {
+    const line = telephone(number);
+    expect(line.querySelector("a")?.getAttribute("href") ?? null).toBe(href);
+    expect(line.textContent).toBe(number);
   });
 
   it("registers through the scope, sizes the content at device-ready and ignores the connection", () => {

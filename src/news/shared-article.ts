@@ -3,6 +3,7 @@ import { h } from "../platform/dom";
 import type { ScreenContext } from "../app/screen";
 import { need } from "../service/collections";
 import type { NewsPost } from "../service/records";
+import { followTitleLines } from "./title-bar";
 import "./article.css";
 
 /** Asks the TV site for the post named by the screen's `id`; each step gets the answer's post, in order. */
@@ -34,6 +35,7 @@ export function articleBlock(): ArticleBlock {
   );
   const body = h("div", { id: "newscontent", class: "news-content rich-text" });
   const entry = h("article", { id: "news-entry", class: "news-entry concealed" }, bar, body);
+  followTitleLines(bar, title);
   return { entry, title, date, body, bar };
 }
 

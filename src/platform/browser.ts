@@ -68,6 +68,17 @@ const scroll: PageScroll = {
     window.addEventListener("scroll", handler, { passive: true });
     return () => window.removeEventListener("scroll", handler);
   },
+  scrollTo: (y) => window.scrollTo(0, y),
+  onResize(listener) {
+    const handler = () => listener();
+    // Some web views report a turn only as "orientationchange", and before the new size is known.
+    window.addEventListener("resize", handler);
+    window.addEventListener("orientationchange", handler);
+    return () => {
+      window.removeEventListener("resize", handler);
+      window.removeEventListener("orientationchange", handler);
+    };
+  },
   scrollToTop(durationMs) {
     const start = window.scrollY;
     if (start <= 0) return;

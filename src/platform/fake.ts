@@ -221,14 +221,29 @@ export class FakeScroll implements PageScroll {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Records the animation asked for and lands at its end at once. */
   scrollToTop(durationMs: number): void {
     this.scrolledToTop.push(durationMs);
+    this.y = 0;
   }
 
   /** Scrolls to `y` and fires a scroll event. */
   scrollTo(y: number): void {
     this.y = y;
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  #resizeListeners = new Set<() => void>();
+
+  onResize(listener: () => void): Unsubscribe {
+    this.#resizeListeners.add(listener);
+    return () => this.#resizeListeners.delete(listener);
+  }
+
+  /** Gives the window a new height and reports the change of size. */
+  resize(height: number): void {
+    this.window = height;
+    for (const listener of [...this.#resizeListeners]) listener();
   }
 }
 

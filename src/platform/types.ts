@@ -44,6 +44,10 @@ export interface PageScroll {
   onScroll(listener: () => void): Unsubscribe;
   /** Scrolls the page to the top in an animation of `durationMs` (instant where the user asks for reduced motion). */
   scrollToTop(durationMs: number): void;
+  /** Scrolls the page at once to the offset `y`. */
+  scrollTo(y: number): void;
+  /** Calls `listener` when the window changes size, the phone's turning included. */
+  onResize(listener: () => void): Unsubscribe;
 }
 
 /** Follows a scroll area's day dividers and reports the last one whose top has come within `offset` px of the area's top. */

@@ -75,10 +75,12 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     const shown = tiles.map((a) => a.querySelector("img")?.getAttribute("src") ?? null);
     if (picture === "program_banner_thumbnail") {
       expect(shown).toEqual([pic("b"), pic("a"), null, null, null, " ", "false"]);
+      // A tile without a picture carries the programme's name on its placeholder.
+      expect(tiles.map((a) => a.textContent)).toEqual(["", "", "Show missing", "Show null", "Show one", "", ""]);
     } else {
       expect(shown).toEqual(["3", "12", "missing", "null", "one", "space", "word-false"].map((k) => pic(`m-${k}`)));
+      expect(tiles.every((a) => a.textContent === "")).toBe(true);
     }
-    expect(tiles.every((a) => a.textContent === "")).toBe(true);
     expect(isShown($("#kova-loader"))).toBe(false);
     expect(platform.dialogs.shown).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The programme grids `programs-kova`, `programs-radio` and the video programme grid `video-programs`: one
 // design, differing only in where a tile's picture comes from, where it leads and how it is named.
 import { h, show } from "../platform/dom";
+import { decodedText } from "../app/plain-text";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
@@ -13,8 +14,8 @@ interface GridValues {
   site: Site;
   /** The field that holds the tile's picture; whether a programme is listed is always decided by its banner thumbnail. */
   picture: keyof ProgramInfo;
-  /** Where a tile leads. */
-  link: (id: string, name: string) => string;
+  /** Where a tile leads, given the programme's id and title as received. */
+  link: (id: string, title: string) => string;
   /** What a tile is called for a screen reader, given the programme's name (where the answer has one). */
   label: (name: string) => string;
 }
@@ -42,19 +43,26 @@ const GRIDS = {
 
 function tile(program: ProgramInfo, values: GridValues): HTMLElement {
   const id = text(program.id);
-  const name = text(program.title);
+  const title = text(program.title);
+  // Shown as text, with its character references decoded; passed on as received.
+  const name = decodedText(title);
   const src = pictureAddress(program[values.picture]);
   return h(
     "a",
     {
       class: "program-tile",
-      href: values.link(id, name),
+      href: values.link(id, title),
       // The tile has no caption; its label still tells a screen reader where it leads.
       "aria-label": name ? values.label(name) : `Programme ${id}`.trim(),
     },
     src
       ? h("img", { class: "program-tile-picture", src, alt: "", width: 175, height: 219, loading: "lazy" })
-      : h("span", { class: "program-tile-picture program-tile-empty" }),
+      : // Without a picture the placeholder carries the programme's name, so the tile still says what it is.
+        h(
+          "span",
+          { class: "program-tile-picture program-tile-empty" },
+          h("span", { class: "tile-placeholder-title" }, name),
+        ),
   );
 }
 

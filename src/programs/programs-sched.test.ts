@@ -45,7 +45,8 @@ describe.each([
     expect(isShown(opened.$("#kova-loader"))).toBe(true);
     expect(isShown(opened.$("#connection-status"))).toBe(false);
     expect(opened.$("#inner-page").style.minHeight).toBe("622px");
-    expect(trackers(opened)[0]!.area.style.height).toBe("546px");
+    // Under the header bar (78) and the two rows of finger-sized controls above the area (90).
+    expect(trackers(opened)[0]!.area.style.height).toBe("532px");
     expect(trackers(opened)[0]!.area.contains(opened.$("#programs-div"))).toBe(true);
     expect(trackers(opened)[0]!.offset).toBe(TRACKING_OFFSET);
     expect(opened.$$("#header-page a").map((a) => [a.getAttribute("href"), a.classList.contains("current")])).toEqual([
@@ -171,6 +172,41 @@ describe("the day menu", () => {
     vi.spyOn(tuesday, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 654, 390, 30));
     opened.$('#select-day button[data-day="tuesday"]').click();
     expect(scrolled).toEqual([540]);
+  });
+
+  it("leaves room after the last day, so that its divider too can come to the top of the area", async () => {
+    const opened = await openApp("#/programs-radio-sched");
+    opened.platform.http.take("get_all_programs").answer({ programs: [{ monday: [slot("B")], tuesday: [slot("C")] }] });
+    await flush();
+    const area = trackers(opened)[0]!.area;
+    const end = area.querySelector<HTMLElement>(".schedule-end")!;
+    // The area shows 500 px; Tuesday's divider and slot take 130 px before the end of the list.
+    Object.defineProperty(area, "clientHeight", { configurable: true, value: 500 });
+    vi.spyOn(opened.$('.day-divider[data-day="tuesday"]'), "getBoundingClientRect").mockReturnValue(
+      new DOMRect(0, 900, 390, 30),
+    );
+    vi.spyOn(end, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 1030, 390, 0));
+    opened.platform.scroll.resize(844);
+    expect(end.style.height).toBe("370px");
+    // After a turn of the phone the room follows the area's new height.
+    Object.defineProperty(area, "clientHeight", { configurable: true, value: 200 });
+    opened.platform.scroll.resize(390);
+    expect(end.style.height).toBe("70px");
+    // The tracking measures its line anew for the area's new height.
+    expect(trackers(opened)[0]!.measured.at(-1)).toEqual(opened.$$(".day-divider"));
+  });
+
+  it("sizes both heights again when the window changes size, by the same rule", async () => {
+    const platform = new FakePlatform();
+    platform.scroll.window = 844;
+    const opened = await openApp("#/programs-kova-sched", platform);
+    const area = trackers(opened)[0]!.area;
+    expect([opened.$("#inner-page").style.minHeight, area.style.height]).toEqual(["766px", "676px"]);
+    platform.scroll.resize(390);
+    expect([opened.$("#inner-page").style.minHeight, area.style.height]).toEqual(["312px", "222px"]);
+    await opened.go("#/programs-kova");
+    platform.scroll.resize(844);
+    expect(area.style.height).toBe("222px");
   });
 
   it("does nothing and says nothing for a day the answer lacks", async () => {

@@ -38,8 +38,8 @@ export const DAYS: readonly Day[] = [
   { key: "sunday", caption: "Sunday", label: "Sun" },
 ];
 
-/** The heading bar and the day menu above the scroll area. */
-const ABOVE_SCROLL_AREA = 76;
+/** The heading bar and the day menu above the scroll area: two rows of finger-sized controls, 45 px each with its rule. */
+const ABOVE_SCROLL_AREA = 90;
 /** A divider counts as reached once its top is this close to the scroll area's top. */
 export const TRACKING_OFFSET = 50;
 
@@ -115,12 +115,16 @@ function schedule(values: ScheduleValues) {
     const spinner = loader("kova-loader", true);
     const notice = connectionNotice();
     const list = h("ul", { id: "programs-div", class: "programs-div" });
+    // Room after the last day, so that its divider too can come to the top of the area: a jump to one of the
+    // last days then marks that day, not an earlier one whose divider the short end left at the top.
+    const end = h("div", { class: "schedule-end", "aria-hidden": "true" });
     const area = h(
       "div",
       { id: "schedule-scroll", class: "schedule-scroll", tabindex: 0, "aria-label": "Weekly schedule" },
       spinner,
       notice,
       list,
+      end,
     );
     ctx.root.append(menu, area);
 
@@ -139,6 +143,8 @@ function schedule(values: ScheduleValues) {
       const target = list.querySelector<HTMLElement>(`.day-divider[data-day="${key}"]`);
       // A day the answer did not hold has no divider: nothing to go to.
       if (!target) return;
+      // A tap may come before the room after the last day was first measured.
+      padEnd();
       const delta = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
       area.scrollTop += delta;
     };
@@ -146,10 +152,21 @@ function schedule(values: ScheduleValues) {
       button.addEventListener("click", () => jump(button.dataset["day"]!));
     }
 
+    let dividers: HTMLElement[] = [];
+    let lastDivider: HTMLElement | null = null;
+    const padEnd = () => {
+      if (!lastDivider) return;
+      const tail = end.getBoundingClientRect().top - lastDivider.getBoundingClientRect().top;
+      end.style.height = `${Math.max(0, Math.floor(area.clientHeight - tail))}px`;
+    };
+
     const renderTitles = (titles: [HTMLElement, unknown][], from: number) => {
       for (const [el, title] of titles.slice(from, from + TITLES_PER_TASK)) setTitle(el, title);
       if (from + TITLES_PER_TASK < titles.length) {
         ctx.scope.setTimeout(() => renderTitles(titles, from + TITLES_PER_TASK), 0);
+      } else {
+        // The titles' own lines may have changed the last day's length.
+        padEnd();
       }
     };
 
@@ -175,13 +192,19 @@ function schedule(values: ScheduleValues) {
       list.append(run);
       show(spinner, false);
       for (const button of buttons) button.disabled = false;
-      const dividers = [...list.querySelectorAll<HTMLElement>(".day-divider")];
+      dividers = [...list.querySelectorAll<HTMLElement>(".day-divider")];
       // In a task of its own, once the list has been laid out for its first frame: measuring at once would
       // force that layout here.
+      lastDivider = dividers.at(-1) ?? null;
       ctx.scope.setTimeout(() => {
+        padEnd();
         tracker.measure(dividers);
         if (later.length > 0) renderTitles(later, 0);
       }, 0);
+    };
+
+    const sizeArea = (height: number) => {
+      area.style.height = `${Math.max(0, height - HEADER_HEIGHT - ABOVE_SCROLL_AREA)}px`;
     };
 
     const screen = startedScreen(
@@ -191,9 +214,18 @@ function schedule(values: ScheduleValues) {
         loaders: [spinner],
         load: () => screen.loadschedule(),
         // The scroll area takes what the window leaves under the header, the heading bar and the day menu.
-        onSized: (height) => {
-          area.style.height = `${Math.max(0, height - HEADER_HEIGHT - ABOVE_SCROLL_AREA)}px`;
-        },
+        onSized: sizeArea,
+        // From device-ready on, both heights follow the window as it changes size or the phone turns, so that
+        // the end of the list can always be reached.
+        afterReady: () =>
+          ctx.scope.add(
+            ctx.platform.scroll.onResize(() => {
+              sizeArea(ctx.sizeContent());
+              padEnd();
+              // The tracking's line is measured from the area's height: measured anew for the new one.
+              if (dividers.length > 0) tracker.measure(dividers);
+            }),
+          ),
       },
       {
         loadschedule() {

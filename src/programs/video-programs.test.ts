@@ -45,7 +45,8 @@ describe("video-programs", () => {
       null,
       null,
     ]);
-    expect(tiles.every((a) => a.textContent === "")).toBe(true);
+    // A tile without a picture carries the programme's name on its placeholder.
+    expect(tiles.map((a) => a.textContent)).toEqual(["", "", "Show missing", "Show null", "Show number"]);
     expect(isShown($("#kova-loader"))).toBe(false);
   });
 
@@ -65,12 +66,20 @@ describe("video-programs", () => {
   });
 });
 
-const NAMES = ["Kitchen & Kin", "a=b#c%d+e f", "Caminos & Cafés", "Tides of Home 🌊", "&amp; <b>x</b>"];
+// [name as the programme grid passes it, the heading's name with its character references decoded]
+const NAMES: [string, string][] = [
+  ["Kitchen & Kin", "Kitchen & Kin"],
+  ["Kitchen &amp; Kin", "Kitchen & Kin"],
+  ["a=b#c%d+e f", "a=b#c%d+e f"],
+  ["Caminos & Cafés", "Caminos & Cafés"],
+  ["Tides of Home 🌊", "Tides of Home 🌊"],
+  ["&amp; <b>x</b>", "& <b>x</b>"],
+];
 
 describe("video-details", () => {
   const address = (params: Record<string, string>) => `#/video-details?${new URLSearchParams(params).toString()}`;
 
-  it.each(NAMES)("the title %j comes through the address unchanged into the heading", async (name) => {
+  it.each(NAMES)("the title %j comes through the address into the heading as %j", async (name, shown) => {
     const programs = await openApp("#/video-programs");
     programs.platform.http
       .take("get_programs")
@@ -86,7 +95,7 @@ describe("video-details", () => {
       ["numposts", "5"],
       ["callback", request.callback],
     ]);
-    expect($("#program").textContent).toBe(`Videos of ${name}`);
+    expect($("#program").textContent).toBe(`Videos of ${shown}`);
     expect($("#program").children).toHaveLength(0);
     expect(isShown($("#kova-loader"))).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseSiteSetting } from "./site-setting";
+import { parsePlayerHost, parseSiteSetting } from "./site-setting";
 
 describe("site settings", () => {
   it.each([
@@ -37,5 +37,28 @@ describe("site settings", () => {
   ])("refuses %j, naming the setting", (value, why) => {
     expect(() => parseSiteSetting("RADIO_SITE", value)).toThrow(why);
     expect(() => parseSiteSetting("RADIO_SITE", value)).toThrow(/^RADIO_SITE must be an http\(s\) address/);
+  });
+});
+
+describe("the player host setting", () => {
+  it.each([
+    ["https://www.youtube.com", "https://www.youtube.com"],
+    ["http://127.0.0.1:8301/", "http://127.0.0.1:8301"],
+    ["HTTPS://Player.Example.com", "https://player.example.com"],
+  ])("takes %j as %j", (value, origin) => {
+    expect(parsePlayerHost("PLAYER_HOST", value)).toBe(origin);
+  });
+
+  it.each([
+    "",
+    "player.example.com",
+    "/player",
+    "ftp://player.example.com",
+    "https://player.example.com/embed",
+    "https://u:p@player.example.com",
+    "https://player.example.com/?x",
+    "https://player.example.com#x",
+  ])("refuses %j, naming the setting", (value) => {
+    expect(() => parsePlayerHost("PLAYER_HOST", value)).toThrow(/^PLAYER_HOST must be an http\(s\) origin/);
   });
 });

@@ -1,5 +1,28 @@
-// Reading the build settings TV_SITE and RADIO_SITE. Kept apart from settings.ts, which only exists
+// Reading the build settings TV_SITE, RADIO_SITE and PLAYER_HOST. Kept apart from settings.ts, which only exists
 // inside a build, so that the build itself can check its settings.
+
+/** The video player's host unless the build is given another. */
+export const DEFAULT_PLAYER_HOST = "https://www.youtube.com";
+
+/**
+ * Reads the player host setting: an http(s) origin alone (no path, query, user name or password), since the
+ * player's addresses are made under it and the security policy lets frames come from it. Throws otherwise.
+ */
+export function parsePlayerHost(name: string, value: string): string {
+  let url: URL | null;
+  try {
+    url = /^https?:\/\//i.test(value) ? new URL(value) : null;
+  } catch {
+    url = null;
+  }
+  const bare = url && !url.username && !url.password && url.pathname === "/" && !url.search && !url.hash;
+  if (!url || !bare || /[?#]/.test(value)) {
+    throw new Error(
+      `${name} must be an http(s) origin such as https://player.example.com, with nothing after it; "${value}" is not.`,
+    );
+  }
+  return url.origin;
+}
 
 /** A site setting as the build uses it: the base that endpoint paths are appended to. */
 export type SiteBase =

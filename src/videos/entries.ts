@@ -1,6 +1,7 @@
 // An entry of the video lists: a picture, a heading and, on the sorted lists, a line under it.
 import { pictureAddress } from "../service/records";
 import { h } from "../platform/dom";
+import { decodedText } from "../app/plain-text";
 
 export interface EntryParts {
   href: string;
@@ -9,7 +10,7 @@ export interface EntryParts {
   line?: string;
 }
 
-/** One list item holding a link to the video screen. */
+/** One list item holding a link to the video screen; its texts are shown with their character references decoded. */
 export function videoEntry({ href, thumbnail, heading, line }: EntryParts): HTMLLIElement {
   const src = pictureAddress(thumbnail);
   return h(
@@ -24,8 +25,8 @@ export function videoEntry({ href, thumbnail, heading, line }: EntryParts): HTML
       h(
         "span",
         { class: "video-entry-text" },
-        h("h2", { class: "video-entry-heading" }, heading),
-        line === undefined ? null : h("span", { class: "video-entry-line" }, line),
+        h("h2", { class: "video-entry-heading" }, decodedText(heading)),
+        line === undefined ? null : h("span", { class: "video-entry-line" }, decodedText(line)),
       ),
     ),
   );

@@ -36,6 +36,16 @@ export function pagingRow(previousTarget: string | null, nextTarget: string): Pa
 }
 
 /**
+ * After a page's answer: an answer without entries is past the end of the list, so the list says so and
+ * Next, which would only lead further on, is disabled; Previous stays.
+ */
+export function markEnd(list: HTMLElement, paging: PagingRow, entries: number): void {
+  if (entries > 0) return;
+  list.append(h("li", { class: "video-list-end" }, "No more videos."));
+  setTarget(paging.next, null);
+}
+
+/**
  * Runs `handler` when the link is pressed to open its target in place of this screen; the app then opens
  * the target. A press that opens elsewhere (a new tab) or a disabled link runs nothing.
  */

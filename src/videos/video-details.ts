@@ -1,5 +1,6 @@
 // The videos of one programme, `video-details`: five a page under "Videos of" and the programme's title.
 import { h, show } from "../platform/dom";
+import { decodedText } from "../app/plain-text";
 import { screenAddress } from "../app/address";
 import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
@@ -7,7 +8,7 @@ import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
 import { screenPage } from "./page";
-import { guardedLeave, onPress, pagingRow } from "./paging";
+import { guardedLeave, markEnd, onPress, pagingRow } from "./paging";
 import "./videos.css";
 
 const PAGE_SIZE = 5;
@@ -27,7 +28,7 @@ export default function videoDetails(ctx: ScreenContext) {
   ctx.root.append(spinner, notice, heading, list, paging.row);
 
   const writeHeading = () => {
-    heading.textContent = `Videos of ${name}`;
+    heading.textContent = `Videos of ${decodedText(name)}`;
   };
   const entryOf = (member: unknown) => {
     const video = asRecord<VideoInfo>(member);
@@ -58,7 +59,9 @@ export default function videoDetails(ctx: ScreenContext) {
               query: { id, page, numposts: PAGE_SIZE },
             },
             (answer) => {
-              for (const member of programMembers<unknown>(answer)) list.append(entryOf(member));
+              const members = programMembers<unknown>(answer);
+              for (const member of members) list.append(entryOf(member));
+              markEnd(list, paging, members.length);
             },
             () => {
               show(spinner, false);

@@ -206,14 +206,16 @@ describe.each(LISTS)("$screen", ({ screen, sortby, tab, loaderAtOpen, previousCl
 });
 
 describe("sorted lists: answers that are empty, odd or late", () => {
-  it("a page past the end lists nothing and still shows the paging row, Next enabled", async () => {
+  it("a page past the end says so and disables Next; Previous still leads back", async () => {
     const { platform, $, $$ } = await openApp("#/video-popular?page=40");
     platform.http.take("get_sorted_video_list").answer({ programs: [[]] });
     await flush();
-    expect($$("#video-list > li")).toHaveLength(0);
+    expect($$("#video-list > li").map((li) => li.textContent)).toEqual(["No more videos."]);
     expect(isShown($("#kova-loader"))).toBe(false);
     expect(isShown($("#videos-paging"))).toBe(true);
-    expect($("#nextpage").getAttribute("aria-disabled")).toBeNull();
+    expect($("#nextpage").getAttribute("aria-disabled")).toBe("true");
+    expect($("#nextpage").hasAttribute("href")).toBe(false);
+    expect($("#previouspage").getAttribute("href")).toBe("#/video-popular?page=39");
   });
 
   it("records with fields missing, null or of another kind give empty places and break nothing", async () => {
@@ -240,7 +242,7 @@ describe("sorted lists: answers that are empty, odd or late", () => {
         href: "#/video-profile?id=3001&programid=101",
         picture: "http://pictures.test/v1.svg",
         heading: "Show 1",
-        line: "<b>Bold</b> &amp; plain",
+        line: "<b>Bold</b> & plain",
       },
     ]);
     expect(opened.$$("#video-list b")).toHaveLength(0);

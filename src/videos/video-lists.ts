@@ -7,7 +7,7 @@ import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
 import { screenPage } from "./page";
-import { guardedLeave, onPress, pagingRow } from "./paging";
+import { guardedLeave, markEnd, onPress, pagingRow } from "./paging";
 import "./videos.css";
 
 interface ListValues {
@@ -67,7 +67,9 @@ function sortedList(values: ListValues) {
                 query: { sortby: values.sortby, numposts: PAGE_SIZE, page },
               },
               (answer) => {
-                for (const member of programMembers<unknown>(answer)) list.append(entryOf(member));
+                const members = programMembers<unknown>(answer);
+                for (const member of members) list.append(entryOf(member));
+                markEnd(list, paging, members.length);
               },
               () => {
                 show(spinner, false);

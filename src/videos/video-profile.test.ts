@@ -3,7 +3,7 @@ import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
 import { CONTENT_SECURITY_POLICY } from "../../vite.config";
 import { linkParams, press } from "./videos.test-kit";
-import { PLAYER_ORIGIN, embedAddress } from "./player";
+import { OFFLINE_PLAYER_MESSAGE, PLAYER_ORIGIN, embedAddress } from "./player";
 
 const pic = (name: string) => `http://pictures.test/${name}.svg`;
 const concealed = (el: HTMLElement) => el.classList.contains("concealed");
@@ -17,7 +17,11 @@ const requests = (opened: Opened) => ({
 const players = (opened: Opened) =>
   opened
     .$$("#video-profile > *")
-    .map((el) => (el.tagName === "IFRAME" ? `player:${el.getAttribute("src")}` : `title:${el.textContent}`));
+    .map((el) =>
+      el.classList.contains("video-player-slot")
+        ? `player:${el.querySelector("iframe")?.getAttribute("src") ?? el.textContent}`
+        : `title:${el.textContent}`,
+    );
 
 describe("video-profile", () => {
   // [page parameter, related page asked for, Next's page, Previous's page (null: disabled)]
@@ -91,6 +95,7 @@ describe("video-profile", () => {
       ["560", "315", "Video: Part one", null, "strict-origin"],
       ["560", "315", "Video: Part <b>two</b>", "lazy", "strict-origin"],
     ]);
+    // Full screen through the permission policy alone: the older attribute beside it makes the browser warn.
     expect(frames.every((f) => !f.hasAttribute("allowfullscreen") && f.getAttribute("allow") === "fullscreen")).toBe(
       true,
     );
@@ -196,7 +201,12 @@ describe("video-profile", () => {
     opened.platform.device.fire("offline");
     video.answer({ programs: [[{ video_id: "abc", title: "Late but shown" }]] });
     await flush();
+    // No broken frame while offline: the player's place says why, and the frame comes back with the connection.
+    expect(players(opened)).toEqual([`player:${OFFLINE_PLAYER_MESSAGE}`, "title:Late but shown"]);
+    opened.platform.device.fire("online");
     expect(players(opened)).toEqual([`player:${PLAYER_ORIGIN}/embed/abc`, "title:Late but shown"]);
+    opened.platform.device.fire("offline");
+    expect(players(opened)).toEqual([`player:${OFFLINE_PLAYER_MESSAGE}`, "title:Late but shown"]);
     expect(press(opened, "#nextpage")).toEqual({ loader: false, paging: false, entries: 1 });
     expect(opened.platform.dialogs.shown.map((d) => d.title)).toEqual(["KOVA"]);
     await flush();

@@ -7,8 +7,8 @@ import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
 import { screenPage } from "./page";
-import { guardedLeave, onPress, pagingRow } from "./paging";
-import { embedAddress, playerFrame } from "./player";
+import { guardedLeave, markEnd, onPress, pagingRow } from "./paging";
+import { embedAddress, playerSlot, type PlayerSlot } from "./player";
 import "./videos.css";
 
 const PAGE_SIZE = 4;
@@ -29,12 +29,18 @@ export default function videoProfile(ctx: ScreenContext) {
   // The screen's one level-one heading; each video's title below it is a second-level one.
   ctx.root.append(h("h1", { class: "visually-hidden" }, "Video"), spinner, notice, area, band, list, paging.row);
 
-  let players = 0;
+  const slots: PlayerSlot[] = [];
   const addVideo = (member: unknown) => {
     const video = asRecord<VideoInfo>(member);
     const title = text(video.title);
     const src = embedAddress(video.video_id);
-    area.append(src ? playerFrame(src, title, players++ > 0) : "", h("h2", { class: "video-title" }, title));
+    const slot = src ? playerSlot(src, title, slots.length > 0, screen.isoffline !== 1) : null;
+    if (slot) slots.push(slot);
+    area.append(slot?.element ?? "", h("h2", { class: "video-title" }, title));
+  };
+  // The frames follow the connection: without one, the player's place says why there is no video.
+  const follow = (isOnline: boolean) => {
+    for (const slot of slots) slot.online(isOnline);
   };
   const relatedEntry = (member: unknown) => {
     const video = asRecord<VideoInfo>(member);
@@ -52,7 +58,22 @@ export default function videoProfile(ctx: ScreenContext) {
 
   const screen = startedScreen(
     ctx,
-    { notice, loaders: [spinner], load: () => screen.loadvideo() },
+    {
+      notice,
+      loaders: [spinner],
+      load: () => screen.loadvideo(),
+      onOffline() {
+        screen.isoffline = 1;
+        show(notice);
+        show(spinner, false);
+        follow(false);
+      },
+      onOnline() {
+        screen.isoffline = 0;
+        show(notice, false);
+        follow(true);
+      },
+    },
     {
       loadvideo() {
         startLoading();
@@ -68,7 +89,9 @@ export default function videoProfile(ctx: ScreenContext) {
           ctx.request(
             { site: "tv", endpoint: "get_video_list_by_program", query: { id: programid, page, numposts: PAGE_SIZE } },
             (answer) => {
-              for (const member of programMembers<unknown>(answer)) list.append(relatedEntry(member));
+              const members = programMembers<unknown>(answer);
+              for (const member of members) list.append(relatedEntry(member));
+              markEnd(list, paging, members.length);
               show(band);
               show(paging.row);
             },
