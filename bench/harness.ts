@@ -6,7 +6,7 @@ import { extname, join, resolve } from "node:path";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { build } from "vite";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 
 export type BenchResult = Record<string, number | string>;
@@ -41,8 +41,18 @@ export function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-/** Builds and runs one benchmark page; `timeoutMs` bounds the whole run. */
-export async function runPage(name: string, timeoutMs = 240_000): Promise<BenchResult> {
+export interface PageOptions {
+  /** Bounds the page's own run. */
+  readonly timeoutMs?: number;
+  /** Further pages of `bench/pages` to build beside it, for `then` to visit on the same origin. */
+  readonly pages?: readonly string[];
+  /** Runs after the page has reported, on the same page and origin; its figures follow the page's. */
+  readonly then?: (page: Page, url: string) => Promise<BenchResult>;
+}
+
+/** Builds and runs one benchmark page. */
+export async function runPage(name: string, options: PageOptions = {}): Promise<BenchResult> {
+  const { timeoutMs = 240_000, pages = [], then } = options;
   const out = mkdtempSync(join(tmpdir(), "kova-bench-"));
   const root = resolve("bench/pages");
   try {
@@ -52,7 +62,11 @@ export async function runPage(name: string, timeoutMs = 240_000): Promise<BenchR
       base: "./",
       logLevel: "error",
       publicDir: false,
-      build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, `${name}.html`) } },
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        rollupOptions: { input: [name, ...pages].map((page) => join(root, `${page}.html`)) },
+      },
     });
     const { server, url } = await serve(out);
     const browser = await chromium.launch({
@@ -71,7 +85,8 @@ export async function runPage(name: string, timeoutMs = 240_000): Promise<BenchR
           polling: 200,
         },
       );
-      return (await handle.jsonValue()) as BenchResult;
+      const result = (await handle.jsonValue()) as BenchResult;
+      return then ? { ...result, ...(await then(page, url)) } : result;
     } finally {
       await browser.close();
       server.close();
