@@ -3,7 +3,10 @@ import "./app/frame.css";
 import { startApp } from "./app/app";
 import { browserPlatform } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
-import { screenUnits } from "./screens";
+import { parseAddress } from "./app/address";
+import { DATABASE_AT_START, screenUnits } from "./screens";
 
-startApp(browserPlatform(), document.getElementById("app")!, screenUnits);
+const platform = browserPlatform();
+if (DATABASE_AT_START.has(parseAddress(location.hash).name)) platform.prepareDatabase("now");
+startApp(platform, document.getElementById("app")!, screenUnits);
 registerServiceWorker();

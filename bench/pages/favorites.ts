@@ -26,3 +26,4 @@ const check = () => {
 requestAnimationFrame(check);
 
 await import("../../src/main");
+export {};

@@ -1,6 +1,6 @@
 // The platform on a web browser (or a web view), from web standards.
 import type { ConnectivityEvent, DayTracker, DayTracking, Device, Dialogs, Http, PageScroll, Platform } from "./types";
-import { lazyOpener } from "./lazy-database";
+import { lazyDatabase } from "./lazy-database";
 import { lazyBackground, lazyMedia } from "./lazy-live";
 import { loadOnce } from "./load-once";
 import { browserBadge } from "./badge";
@@ -128,15 +128,35 @@ function lazyDialogs(): Dialogs {
   };
 }
 
+/** Runs `task` once the page is idle; where the browser cannot tell, a little after now. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1500);
+  return () => clearTimeout(id);
+}
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
+  // The engine's own load starts beside that of our database code, not after it.
+  const database = lazyDatabase(
+    () => import("./sqlite-database").then((m) => m.openSqliteDatabase),
+    () => import("./sqlite-engine").then((m) => m.loadSqlite()),
+  );
   return {
     device: browserDevice(),
     dialogs: lazyDialogs(),
     http,
     scroll,
     dayTracking,
-    openDatabase: lazyOpener(() => import("./sqlite-database").then((m) => m.openSqliteDatabase)),
+    openDatabase: database.open,
+    prepareDatabase(when) {
+      if (when === "idle") return whenIdle(database.prepare);
+      database.prepare();
+      return () => undefined;
+    },
     // Only the live screens play media: their code comes with the first of them.
     media: lazyMedia(() => import("./media").then((m) => m.browserMedia())),
     background: lazyBackground(() => import("./background").then((m) => m.browserBackground())),

@@ -389,6 +389,13 @@ export class FakePlatform implements Platform {
   readonly indexedDB = new IDBFactory();
   openDatabase: DatabaseOpener = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });
 
+  /** Each ask to fetch the database's code ahead, in order; the fake's database needs none. */
+  readonly prepared: ("now" | "idle")[] = [];
+  prepareDatabase(when: "now" | "idle"): () => void {
+    this.prepared.push(when);
+    return () => undefined;
+  }
+
   /** A page reload: a new opener over the same stored databases. */
   reopenDatabases(): void {
     this.openDatabase = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });

@@ -1,26 +1,40 @@
-// A database opener that fetches the SQLite engine's code only when a screen first opens a database.
+// A database whose code (ours and the SQLite engine) is fetched only when it is first needed: at a screen's
+// first transaction, or earlier when the app asks for it ahead.
 import { SqlErrorCode, type DatabaseOpener, type SqlDatabase } from "./database";
 import { loadOnce } from "./load-once";
 
+export interface LazyDatabase {
+  readonly open: DatabaseOpener;
+  /** Starts fetching the code now; nothing when it has come or is coming. A failure waits for a transaction. */
+  readonly prepare: () => void;
+}
+
 /**
- * Wraps an opener that is loaded on first use; work begun before it arrives waits, in order. A failed
+ * Opens databases whose code is loaded on first use; work begun before it arrives waits, in order. A failed
  * load (a flaky connection) fails the work that waited for it and is forgotten: the next work loads again.
+ * `prepareEngine`, when given, starts the engine's own load beside that of the opener.
  */
-export function lazyOpener(load: () => Promise<DatabaseOpener>): DatabaseOpener {
+export function lazyDatabase(
+  load: () => Promise<DatabaseOpener>,
+  prepareEngine: () => Promise<unknown> = () => Promise.resolve(),
+): LazyDatabase {
   const loaded = loadOnce(load);
-  return (name, version, displayName, estimatedSize): SqlDatabase => {
+  const open: DatabaseOpener = (name, version, displayName, estimatedSize): SqlDatabase => {
     let database: SqlDatabase | null = null;
-    const openLoaded = (open: DatabaseOpener): SqlDatabase =>
-      (database ??= open(name, version, displayName, estimatedSize));
-    // Opened when the screen starts, as a database is; a failure waits for the first transaction to report it.
-    void loaded().then(openLoaded, () => {});
     return {
       transaction(body, onError, onSuccess) {
         void loaded().then(
-          (open) => openLoaded(open).transaction(body, onError, onSuccess),
+          (openLoaded) =>
+            (database ??= openLoaded(name, version, displayName, estimatedSize)).transaction(body, onError, onSuccess),
           (error: unknown) => onError?.({ code: SqlErrorCode.cannotOpen, message: String(error) }),
         );
       },
     };
   };
+  const ignore = () => undefined;
+  const prepare = () => {
+    loaded().catch(ignore);
+    prepareEngine().catch(ignore);
+  };
+  return { open, prepare };
 }

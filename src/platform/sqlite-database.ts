@@ -133,10 +133,12 @@ class Connection {
     try {
       stored = await this.ready;
     } catch (error) {
-      report(pending.onError, {
-        code: SqlErrorCode.cannotOpen,
-        message: `unable to open database file: ${messageOf(error)}`,
-      });
+      report(
+        pending.onError,
+        isQuotaError(error)
+          ? storageError(error)
+          : { code: SqlErrorCode.cannotOpen, message: `unable to open database file: ${messageOf(error)}` },
+      );
       return;
     }
     try {
@@ -421,10 +423,14 @@ function thrown(error: unknown): SqlError {
 
 function storageError(error: unknown): SqlError {
   if (error instanceof StorageConflict) return { code: SqlErrorCode.busy, message: "database is locked" };
-  if ((error as { name?: unknown } | null)?.name === "QuotaExceededError") {
+  if (isQuotaError(error)) {
     return { code: SqlErrorCode.full, message: "database or disk is full" };
   }
   return { code: SqlErrorCode.ioError, message: `disk I/O error: ${messageOf(error)}` };
+}
+
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === "QuotaExceededError";
 }
 
 class MisuseError extends Error {

@@ -66,8 +66,10 @@ export interface Platform {
   http: Http;
   scroll: PageScroll;
   dayTracking: DayTracking;
-  /** Opens the local SQL database. */
+  /** Opens the local SQL database. Its code is fetched at the first transaction, unless prepared earlier. */
   openDatabase: DatabaseOpener;
+  /** Starts fetching the database's code ahead of its first use: now, or once the page is idle (the call undoes that). */
+  prepareDatabase(when: "now" | "idle"): Unsubscribe;
   media: MediaPlayers;
   background: BackgroundExecution;
   badge: Badge;

@@ -1,17 +1,19 @@
 // The saved-news store: the Favorites table and the statements that the screens queue on it.
 // The table's name, its columns and their order are what an installed app has stored: they
 // must not change.
-import type {
-  DatabaseOpener,
-  SqlDatabase,
-  SqlResultSet,
-  SqlRow,
-  SqlStatementCallback,
-  SqlStatementErrorCallback,
-  SqlTransaction,
-  SqlTransactionErrorCallback,
-  SqlValue,
-  SqlVoidCallback,
+import {
+  SqlErrorCode,
+  type DatabaseOpener,
+  type SqlDatabase,
+  type SqlError,
+  type SqlResultSet,
+  type SqlRow,
+  type SqlStatementCallback,
+  type SqlStatementErrorCallback,
+  type SqlTransaction,
+  type SqlTransactionErrorCallback,
+  type SqlValue,
+  type SqlVoidCallback,
 } from "../platform/database";
 
 const FAVORITES_DB_NAME = "kova";
@@ -68,6 +70,11 @@ export interface SavedNewsRow {
   readonly excerpt: string;
   readonly content: string;
   readonly thumbnail: string;
+}
+
+/** Whether a save failed for lack of storage on the device, where trying again cannot help. */
+export function isStorageFull(error: SqlError): boolean {
+  return error.code === SqlErrorCode.full;
 }
 
 /** Creates SAVENEWS unless it exists. No handlers of its own. */
