@@ -2,7 +2,7 @@
 // build settings, serves it on loopback, and returns what the page reports in `window.benchResult`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
+import { extname, join, resolve, sep } from "node:path";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { build } from "vite";
@@ -21,12 +21,22 @@ const TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
 };
 
-export function serve(dir: string): Promise<{ server: Server; url: string }> {
+/** Serves `dir`, and each of `mounts` ("app/" → a directory) under its own prefix. */
+export function serve(dir: string, mounts: Record<string, string> = {}): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => void answer(req, res));
   async function answer(req: IncomingMessage, res: ServerResponse) {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const mount = Object.keys(mounts).find((prefix) => path.startsWith(`/${prefix}`));
+    const root = mount ? mounts[mount]! : dir;
+    const file = mount ? path.slice(mount.length) : path;
+    const target = resolve(root, `.${file === "/" || file === "" ? "/index.html" : file}`);
+    // Only files under the served directory, whatever the address says.
+    if (target !== resolve(root) && !target.startsWith(`${resolve(root)}${sep}`)) {
+      res.writeHead(404).end();
+      return;
+    }
     try {
-      const body = await readFile(join(dir, path === "/" ? "index.html" : path));
+      const body = await readFile(target);
       res.writeHead(200, { "Content-Type": TYPES[extname(path)] ?? "application/octet-stream" });
       res.end(body);
     } catch {
@@ -44,15 +54,15 @@ export function serve(dir: string): Promise<{ server: Server; url: string }> {
 export interface PageOptions {
   /** Bounds the page's own run. */
   readonly timeoutMs?: number;
-  /** Further pages of `bench/pages` to build beside it, for `then` to visit on the same origin. */
-  readonly pages?: readonly string[];
+  /** Directories served beside the page on the same origin, by prefix ("app/" → the built app). */
+  readonly mounts?: Record<string, string>;
   /** Runs after the page has reported, on the same page and origin; its figures follow the page's. */
   readonly then?: (page: Page, url: string) => Promise<BenchResult>;
 }
 
 /** Builds and runs one benchmark page. */
 export async function runPage(name: string, options: PageOptions = {}): Promise<BenchResult> {
-  const { timeoutMs = 240_000, pages = [], then } = options;
+  const { timeoutMs = 240_000, mounts = {}, then } = options;
   const out = mkdtempSync(join(tmpdir(), "kova-bench-"));
   const root = resolve("bench/pages");
   try {
@@ -65,16 +75,17 @@ export async function runPage(name: string, options: PageOptions = {}): Promise<
       build: {
         outDir: out,
         emptyOutDir: true,
-        rollupOptions: { input: [name, ...pages].map((page) => join(root, `${page}.html`)) },
+        rollupOptions: { input: join(root, `${name}.html`) },
       },
     });
-    const { server, url } = await serve(out);
+    const { server, url } = await serve(out, mounts);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-quic"],
     });
     try {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      // Nothing is served from a worker's cache: every page is a first visit.
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
       page.on("pageerror", (error) => console.error(`page error: ${error}`));
       await page.goto(`${url}${name}.html`);
       const handle = await page.waitForFunction(

@@ -34,8 +34,8 @@ const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
   "contact-us": () => import("./info/contact-us").then((m) => m.default),
 };
 
-/** Screens that read the database as they start: their engine is fetched beside their own code. */
-export const DATABASE_AT_START: ReadonlySet<ScreenName> = new Set(["save-items", "save-newsdetail"]);
+/** Screens that read the database as they start: its engine and its file are fetched beside their own code. */
+export const DATABASE_AT_START: ReadonlySet<ScreenName> = new Set(["save-items"]);
 
 /** Loads the unit of a screen. */
 export const screenUnits: ScreenUnits = (name) => UNITS[name]();

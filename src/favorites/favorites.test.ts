@@ -119,14 +119,15 @@ describe("news article screen", () => {
     ["write", NOT_SAVED],
   ])("a save that fails (%s) says why, keeps the button, and the next tap saves", async (fault, message) => {
     const platform = new FakePlatform();
-    // An opening that fails is tried again by the next transaction: strike the opening at start and the save's.
-    faulty(platform).fail(fault, fault === "engine" || fault === "open" ? 2 : 1);
+    const databases = faulty(platform).fail(fault);
     const { $ } = await openArticle("7", platform);
     $("#icon-save").click();
     await vi.waitFor(() => expect(dialogTexts(platform)).toEqual([["alert", message, "KOVA News", "Ok"]]));
     expect($("#icon-save").classList.contains("concealed")).toBe(false);
     expect(await rowsOf(platform)).toEqual([]);
 
+    // An opening that failed is tried again by the next transaction.
+    databases.heal();
     platform.dialogs.shown[0]!.press(1);
     $("#icon-save").click();
     await vi.waitFor(() =>
@@ -161,7 +162,10 @@ describe("news article screen", () => {
     const platform = new FakePlatform();
     const real = platform.openDatabase;
     let loads = 0;
-    platform.openDatabase = lazyDatabase(() => (loads++, Promise.resolve(real))).open;
+    platform.openDatabase = lazyDatabase({
+      load: () => (loads++, Promise.resolve(real)),
+      hasStoredFile: () => Promise.resolve(true),
+    }).open;
     const { $ } = await openApp("#/news-detail?id=5", platform);
     await flush();
     expect(platform.prepared).toEqual([]);
@@ -221,6 +225,30 @@ describe("Favorites screen", () => {
     expect($("#deleteall").classList.contains("concealed")).toBe(true);
     expect(platform.dialogs.shown).toEqual([]);
     expect(platform.http.requests).toEqual([]);
+  });
+
+  it("needs the database's engine only when something is stored", async () => {
+    const platform = new FakePlatform();
+    const real = platform.openDatabase;
+    let loads = 0;
+    platform.openDatabase = lazyDatabase({
+      load: () => (loads++, Promise.resolve(real)),
+      hasStoredFile: (name) =>
+        openFavorites(real)
+          .hasStoredFile()
+          .then((stored) => stored && name === "kova"),
+    }).open;
+    const empty = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect(isShown(empty.$("#no-items"))).toBe(true));
+    expect(loads).toBe(0);
+
+    await new Promise<void>((resolve, reject) =>
+      save(openFavorites(real), stored("2"), resolve, (e) => reject(new Error(e.message))),
+    );
+    const listed = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect(listed.$$(".saved-entry")).toHaveLength(1));
+    expect(loads).toBe(1);
+    expect(isShown(listed.$("#no-items"))).toBe(false);
   });
 
   it("lists the rows oldest first with their pictures, each opening its saved article", async () => {
@@ -297,7 +325,7 @@ describe("Favorites screen", () => {
     async (fault) => {
       const platform = new FakePlatform();
       await saveRow(platform, stored("1", 1));
-      faulty(platform).fail(fault, 1);
+      const databases = faulty(platform).fail(fault);
       const { $, $$ } = await openApp("#/save-items", platform);
       await vi.waitFor(() =>
         expect(dialogTexts(platform)).toEqual([
@@ -309,6 +337,7 @@ describe("Favorites screen", () => {
       expect($("#deleteall").classList.contains("concealed")).toBe(true);
       expect(isShown($("#no-items"))).toBe(false);
       expect($$(".saved-entry")).toHaveLength(0);
+      databases.heal();
       expect((await rowsOf(platform)).map((r) => r.id)).toEqual([1]);
     },
   );

@@ -141,10 +141,11 @@ function whenIdle(task: () => void): () => void {
 /** The browser's platform. */
 export function browserPlatform(): Platform {
   // The engine's own load starts beside that of our database code, not after it.
-  const database = lazyDatabase(
-    () => import("./sqlite-database").then((m) => m.openSqliteDatabase),
-    () => import("./sqlite-engine").then((m) => m.loadSqlite()),
-  );
+  const database = lazyDatabase({
+    load: () => import("./sqlite-database").then((m) => m.openSqliteDatabase),
+    prepareEngine: () => import("./sqlite-engine").then((m) => m.loadSqlite()),
+    hasStoredFile: (name) => import("./sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name)),
+  });
   return {
     device: browserDevice(),
     dialogs: lazyDialogs(),
@@ -152,9 +153,9 @@ export function browserPlatform(): Platform {
     scroll,
     dayTracking,
     openDatabase: database.open,
-    prepareDatabase(when) {
-      if (when === "idle") return whenIdle(database.prepare);
-      database.prepare();
+    prepareDatabase(when, open) {
+      if (when === "idle") return whenIdle(() => database.prepare(open));
+      database.prepare(open);
       return () => undefined;
     },
     // Only the live screens play media: their code comes with the first of them.

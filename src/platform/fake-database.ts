@@ -26,6 +26,7 @@ export class FaultyDatabases {
       return {
         transaction: (body, onError, onSuccess) =>
           db.transaction((tx) => body(this.#statements(tx)), onError, onSuccess),
+        hasStoredFile: () => db.hasStoredFile(),
       };
     };
   }

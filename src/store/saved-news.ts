@@ -3,7 +3,6 @@
 // must not change.
 import {
   SqlErrorCode,
-  type DatabaseOpener,
   type SqlDatabase,
   type SqlError,
   type SqlResultSet,
@@ -16,15 +15,7 @@ import {
   type SqlVoidCallback,
 } from "../platform/database";
 
-const FAVORITES_DB_NAME = "kova";
-const FAVORITES_DB_VERSION = "1.0";
-const FAVORITES_DB_DISPLAY_NAME = "KOVA DB";
-const FAVORITES_DB_ESTIMATED_SIZE = 1000000;
-
-/** Opens the favorites database; it never creates the table. */
-export function openFavorites(opener: DatabaseOpener): SqlDatabase {
-  return opener(FAVORITES_DB_NAME, FAVORITES_DB_VERSION, FAVORITES_DB_DISPLAY_NAME, FAVORITES_DB_ESTIMATED_SIZE);
-}
+export { openFavorites } from "./favorites-database";
 
 export const SAVENEWS_COLUMNS = [
   "id",
