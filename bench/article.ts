@@ -38,8 +38,10 @@ async function visit(browser: Browser, appUrl: string): Promise<Visit> {
     const page = await context.newPage();
     const responses: Response[] = [];
     let shown = false;
+    let engineCame = false;
     page.on("response", (response) => {
       if (!shown) responses.push(response);
+      if (/sql-wasm.*\.wasm$/.test(response.url())) engineCame = true;
     });
     await page.goto(`${appUrl}index.html#/news-detail?id=4800`);
     await page.locator("#newscontent").getByText(/\S/).first().waitFor({ timeout: 60_000 });
@@ -51,12 +53,8 @@ async function visit(browser: Browser, appUrl: string): Promise<Visit> {
       }),
     );
     // Once the page has been idle, the engine comes, ready for a tap on Favorite.
-    const engineAfterIdle = await page
-      .waitForResponse((response) => /sql-wasm.*\.wasm$/.test(response.url()), { timeout: 15_000 })
-      .then(
-        () => true,
-        () => false,
-      );
+    for (let waited = 0; !engineCame && waited < 15_000; waited += 100) await page.waitForTimeout(100);
+    const engineAfterIdle = engineCame;
     return {
       before: sizes.reduce((sum, s) => sum + s.bytes, 0),
       engineBefore: sizes.filter((s) => ENGINE.test(s.url)).reduce((sum, s) => sum + s.bytes, 0),

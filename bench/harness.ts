@@ -54,6 +54,8 @@ export function serve(dir: string, mounts: Record<string, string> = {}): Promise
 export interface PageOptions {
   /** Bounds the page's own run. */
   readonly timeoutMs?: number;
+  /** The page address's query ("?saves=5000"). */
+  readonly query?: string;
   /** Directories served beside the page on the same origin, by prefix ("app/" → the built app). */
   readonly mounts?: Record<string, string>;
   /** Runs after the page has reported, on the same page and origin; its figures follow the page's. */
@@ -62,7 +64,7 @@ export interface PageOptions {
 
 /** Builds and runs one benchmark page. */
 export async function runPage(name: string, options: PageOptions = {}): Promise<BenchResult> {
-  const { timeoutMs = 240_000, mounts = {}, then } = options;
+  const { timeoutMs = 240_000, query = "", mounts = {}, then } = options;
   const out = mkdtempSync(join(tmpdir(), "kova-bench-"));
   const root = resolve("bench/pages");
   try {
@@ -87,7 +89,7 @@ export async function runPage(name: string, options: PageOptions = {}): Promise<
       // Nothing is served from a worker's cache: every page is a first visit.
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
       page.on("pageerror", (error) => console.error(`page error: ${error}`));
-      await page.goto(`${url}${name}.html`);
+      await page.goto(`${url}${name}.html${query}`);
       const handle = await page.waitForFunction(
         () => (window as unknown as { benchResult?: unknown }).benchResult,
         null,

@@ -1,4 +1,5 @@
-// Saving 1,000 articles of 5 KB one after another, then listing them on the Favorites screen.
+// Saving 1,000 articles of 5 KB one after another (more with ?saves=N), then listing them on the Favorites
+// screen once the database is open.
 import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
 import { screenUnits } from "../../src/screens";
@@ -6,7 +7,9 @@ import { browserPlatform } from "../../src/platform/browser";
 import { createSqliteOpener, openSqliteDatabase } from "../../src/platform/sqlite-database";
 import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
 
-const COUNT = 1000;
+const COUNT = Number(new URLSearchParams(location.search).get("saves")) || 1000;
+/** The table's sizes at which a save is timed: the median of the saves around each. */
+const SIZES = [10, 100, 1000, 5000].filter((size) => size <= COUNT);
 const BODY = "The ferry to Calverra ran late again this morning. ".repeat(100).slice(0, 5000);
 
 const article = (i: number): SavedNewsInput => ({
@@ -106,14 +109,18 @@ async function run() {
     saves: COUNT,
     "save, median (committed, durable)": ms(median(times)),
     "save, 95th percentile": ms(percentile(times, 0.95)),
-    "save, first 100 median": ms(median(times.slice(0, 100))),
-    "save, last 100 median": ms(median(times.slice(-100))),
+    ...Object.fromEntries(
+      SIZES.map((size) => [
+        `save at ${size.toLocaleString("en")} rows, median`,
+        `${ms(median(times.slice(Math.max(0, size - Math.max(10, size / 10)), size)))}   aim ≤ 10 ms`,
+      ]),
+    ),
     "open the stored file (a fresh page)": ms(loadMs),
     "read every row, every column": ms(queryMs),
     "save-items, after the database is open:": "",
     "  first screenful of entries": `${ms(firstScreen)}   aim < 100 ms`,
-    "  all 1,000 entries in the page": ms(inDom),
-    "  all 1,000 listed and laid out": `${ms(listed)}   aim < 300 ms`,
+    [`  all ${COUNT.toLocaleString("en")} entries in the page`]: ms(inDom),
+    [`  all ${COUNT.toLocaleString("en")} listed and laid out`]: `${ms(listed)}   aim < 300 ms`,
     "  longest main-thread task": `${longestTask ? ms(longestTask) : "none over 50 ms"}   aim ≤ 50 ms`,
     "  (the page's own opening of the file)": ms(openMs),
     "  (fetching the screen's code)": ms(codeMs),
