@@ -69,7 +69,7 @@ export function createSqliteOpener(options: SqliteOpenerOptions = {}): DatabaseO
 }
 
 /** Whether `name` has a stored file, in the storage the opener uses. */
-export function storedFile(options: Pick<SqliteOpenerOptions, "indexedDB">, name: string): Promise<boolean> {
+function storedFile(options: Pick<SqliteOpenerOptions, "indexedDB">, name: string): Promise<boolean> {
   const factory = options.indexedDB ?? globalThis.indexedDB;
   if (!factory) return Promise.reject(new Error("IndexedDB is not available"));
   return hasStoredFile(factory, name);
