@@ -15,13 +15,13 @@ async function failDownloads(page: Page, chunk: string, failing: () => boolean):
   return failed;
 }
 
-test("a failed download of the database code is tried again: the save fails once, then saves without a reload", async ({
+test("a failed download of the database and engine code is tried again: the save fails once, then saves without a reload", async ({
   page,
   allowConsoleErrors,
 }) => {
   allowConsoleErrors();
   let failing = true;
-  const failed = await failDownloads(page, "sqlite-database", () => failing);
+  const failed = await failDownloads(page, "sqlite-(?:database|engine)", () => failing);
   await openScreen(page, "#/news-detail?id=4800");
   await expect(page.locator("#news-entry")).toBeVisible();
 

@@ -28,6 +28,11 @@ const median = (values: number[]) => {
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)]!;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+/** The saves made while the table held about `size` rows (save i finds i rows); never the first, which opens it. */
+const around = (times: number[], size: number) => {
+  const spread = Math.max(5, size / 20);
+  return times.slice(Math.max(1, size - spread), Math.min(times.length, size + spread));
+};
 
 async function run() {
   const db = openFavorites(createSqliteOpener());
@@ -112,7 +117,7 @@ async function run() {
     ...Object.fromEntries(
       SIZES.map((size) => [
         `save at ${size.toLocaleString("en")} rows, median`,
-        `${ms(median(times.slice(Math.max(0, size - Math.max(10, size / 10)), size)))}   aim ≤ 10 ms`,
+        `${ms(median(around(times, size)))}   aim ≤ 10 ms`,
       ]),
     ),
     "open the stored file (a fresh page)": ms(loadMs),
