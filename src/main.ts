@@ -4,11 +4,15 @@ import { startApp } from "./app/app";
 import { browserPlatform } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
 import { parseAddress } from "./app/address";
+import { isConnected } from "./app/lifecycle";
 import { DATABASE_AT_START, screenUnits } from "./screens";
 import { openFavorites } from "./store/favorites-database";
 
 const platform = browserPlatform();
-// Their engine and their stored file come beside the screen's own code, not after it.
-if (DATABASE_AT_START.has(parseAddress(location.hash).name)) platform.prepareDatabase("now", openFavorites);
+// The Favorites screens get their engine and their stored file beside their own code, not after it.
+const database = DATABASE_AT_START[parseAddress(location.hash).name];
+if (database === "always" || (database === "offline" && !isConnected(platform.device))) {
+  platform.prepareDatabase("now", openFavorites);
+}
 startApp(platform, document.getElementById("app")!, screenUnits);
 registerServiceWorker();

@@ -34,8 +34,14 @@ const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
   "contact-us": () => import("./info/contact-us").then((m) => m.default),
 };
 
-/** Screens that read the database as they start: its engine and its file are fetched beside their own code. */
-export const DATABASE_AT_START: ReadonlySet<ScreenName> = new Set(["save-items"]);
+/**
+ * Screens that read the database as they start, and when: its engine and its file are then fetched beside
+ * their own code. The saved article reads it only offline; online, its article from the service comes first.
+ */
+export const DATABASE_AT_START: Partial<Record<ScreenName, "always" | "offline">> = {
+  "save-items": "always",
+  "save-newsdetail": "offline",
+};
 
 /** Loads the unit of a screen. */
 export const screenUnits: ScreenUnits = (name) => UNITS[name]();
