@@ -2,12 +2,12 @@
 // build settings, serves it on loopback, and returns what the page reports in `window.benchResult`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { mimeType } from "../content-service/mime";
 
@@ -15,13 +15,23 @@ export type BenchResult = Record<string, number | string>;
 
 const COMPRESSED = /^(text\/|application\/wasm|image\/svg)/;
 
-export function serve(dir: string): Promise<{ server: Server; url: string }> {
+/** Serves `dir`, and each of `mounts` ("app/" → a directory) under its own prefix. */
+export function serve(dir: string, mounts: Record<string, string> = {}): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => void answer(req, res));
   async function answer(req: IncomingMessage, res: ServerResponse) {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const mount = Object.keys(mounts).find((prefix) => path.startsWith(`/${prefix}`));
+    const root = mount ? mounts[mount]! : dir;
+    const file = mount ? path.slice(mount.length) : path;
+    const target = resolve(root, `.${file === "/" || file === "" ? "/index.html" : file}`);
+    // Only files under the served directory, whatever the address says.
+    if (target !== resolve(root) && !target.startsWith(`${resolve(root)}${sep}`)) {
+      res.writeHead(404).end();
+      return;
+    }
     try {
-      const body = await readFile(join(dir, path === "/" ? "index.html" : path));
-      const type = mimeType(path);
+      const body = await readFile(target);
+      const type = mimeType(target);
       // Compressed as a deployed server sends them (deploy/nginx.conf), so that transfer times are a user's.
       if (COMPRESSED.test(type) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
         res.writeHead(200, { "Content-Type": type, "Content-Encoding": "gzip", Vary: "Accept-Encoding" });
@@ -42,8 +52,20 @@ export function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-/** Builds and runs one benchmark page; `timeoutMs` bounds the whole run. */
-export async function runPage(name: string, timeoutMs = 240_000): Promise<BenchResult> {
+export interface PageOptions {
+  /** Bounds the page's own run. */
+  readonly timeoutMs?: number;
+  /** The page address's query ("?saves=5000"). */
+  readonly query?: string;
+  /** Directories served beside the page on the same origin, by prefix ("app/" → the built app). */
+  readonly mounts?: Record<string, string>;
+  /** Runs after the page has reported, on the same page and origin; its figures follow the page's. */
+  readonly then?: (page: Page, url: string) => Promise<BenchResult>;
+}
+
+/** Builds and runs one benchmark page. */
+export async function runPage(name: string, options: PageOptions = {}): Promise<BenchResult> {
+  const { timeoutMs = 240_000, query = "", mounts = {}, then } = options;
   const out = mkdtempSync(join(tmpdir(), "kova-bench-"));
   const root = resolve("bench/pages");
   try {
@@ -53,17 +75,22 @@ export async function runPage(name: string, timeoutMs = 240_000): Promise<BenchR
       base: "./",
       logLevel: "error",
       publicDir: false,
-      build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, `${name}.html`) } },
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        rollupOptions: { input: join(root, `${name}.html`) },
+      },
     });
-    const { server, url } = await serve(out);
+    const { server, url } = await serve(out, mounts);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-quic"],
     });
     try {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      // Nothing is served from a worker's cache: every page is a first visit.
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
       page.on("pageerror", (error) => console.error(`page error: ${error}`));
-      await page.goto(`${url}${name}.html`);
+      await page.goto(`${url}${name}.html${query}`);
       const handle = await page.waitForFunction(
         () => (window as unknown as { benchResult?: unknown }).benchResult,
         null,
@@ -72,7 +99,8 @@ export async function runPage(name: string, timeoutMs = 240_000): Promise<BenchR
           polling: 200,
         },
       );
-      return (await handle.jsonValue()) as BenchResult;
+      const result = (await handle.jsonValue()) as BenchResult;
+      return then ? { ...result, ...(await then(page, url)) } : result;
     } finally {
       await browser.close();
       server.close();

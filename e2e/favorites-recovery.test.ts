@@ -1,3 +1,4 @@
+import type { Route } from "@playwright/test";
 import { expect, openScreen, test, type Page } from "./fixtures";
 
 // Every download goes to the network here, where a test can make it fail.
@@ -14,13 +15,13 @@ async function failDownloads(page: Page, chunk: string, failing: () => boolean):
   return failed;
 }
 
-test("a failed download of the database code is tried again: the save fails once, then saves without a reload", async ({
+test("a failed download of the database and engine code is tried again: the save fails once, then saves without a reload", async ({
   page,
   allowConsoleErrors,
 }) => {
   allowConsoleErrors();
   let failing = true;
-  const failed = await failDownloads(page, "sqlite-database", () => failing);
+  const failed = await failDownloads(page, "sqlite-(?:database|engine)", () => failing);
   await openScreen(page, "#/news-detail?id=4800");
   await expect(page.locator("#news-entry")).toBeVisible();
 
@@ -40,6 +41,53 @@ test("a failed download of the database code is tried again: the save fails once
   await page.locator("#sub-nav").getByRole("link", { name: "Favorites" }).click();
   await expect(page.locator(".saved-entry")).toHaveCount(1);
 });
+
+// The engine's WebAssembly lost on every request (both of a loader's tries), or answered by an error page.
+for (const [what, fail] of [
+  ["cannot be downloaded", (route: Route) => route.abort("internetdisconnected")],
+  [
+    "comes as an error page",
+    (route: Route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "text/html",
+        body: "<!doctype html><title>Error</title><p>Bad gateway</p>",
+      }),
+  ],
+] as const) {
+  test(`while the engine's WebAssembly ${what}, each save says it failed; once it comes back, the next save saves`, async ({
+    page,
+    allowConsoleErrors,
+  }) => {
+    allowConsoleErrors();
+    let failing = true;
+    const failed: string[] = [];
+    await page.route(/\/assets\/sql-wasm-[^/]+\.wasm$/, async (route) => {
+      if (!failing) return route.continue();
+      failed.push(route.request().url());
+      return fail(route);
+    });
+    await openScreen(page, "#/news-detail?id=4800");
+    await expect(page.locator("#news-entry")).toBeVisible();
+
+    const dialog = page.getByRole("dialog", { name: "KOVA News" });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.getByRole("button", { name: "Favorite" }).click();
+      await expect(dialog).toContainText("News could not be saved. Please try again.", { timeout: 20_000 });
+      await dialog.getByRole("button", { name: "Ok" }).click();
+      await expect(page.locator("#icon-save")).toBeVisible();
+    }
+    expect(failed.length).toBeGreaterThanOrEqual(2);
+
+    failing = false;
+    await page.getByRole("button", { name: "Favorite" }).click();
+    await expect(dialog).toContainText("News Successfully Saved!", { timeout: 20_000 });
+    await dialog.getByRole("button", { name: "Ok" }).click();
+    await page.locator("#menu-list").click();
+    await page.locator("#sub-nav").getByRole("link", { name: "Favorites" }).click();
+    await expect(page.locator(".saved-entry")).toHaveCount(1, { timeout: 20_000 });
+  });
+}
 
 test("a screen whose code fails to download says so, and Try again brings it", async ({ page, allowConsoleErrors }) => {
   allowConsoleErrors();

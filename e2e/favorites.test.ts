@@ -128,3 +128,48 @@ test("the Favorites screen opens and lists without a connection", async ({ page,
   await expect(page.locator(".saved-entry")).toHaveCount(1);
   await expect(page.locator("#no-items")).toBeHidden();
 });
+
+/** When the engine's WebAssembly was asked for, against when the article's body first held text (page time, ms). */
+async function watchEngine(page: Page): Promise<() => Promise<{ text: number | null; engine: number | null }>> {
+  await page.addInitScript(() => {
+    const seen = { text: null as number | null };
+    (window as unknown as { kovaSeen: typeof seen }).kovaSeen = seen;
+    new MutationObserver(() => {
+      if (seen.text === null && document.getElementById("newscontent")?.textContent?.trim())
+        seen.text = performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => {
+      const engine = performance.getEntriesByType("resource").find((e) => /sql-wasm[^/]*\.wasm$/.test(e.name));
+      return {
+        text: (window as unknown as { kovaSeen: { text: number | null } }).kovaSeen.text,
+        engine: engine?.startTime ?? null,
+      };
+    });
+}
+
+test.describe("the engine comes when it is needed", () => {
+  // A first visit: every file from the network, none from a worker's cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("an article shows its text before the engine is asked for, which comes once the page is idle", async ({
+    page,
+  }) => {
+    const seen = await watchEngine(page);
+    await openScreen(page, "#/news-detail?id=4800");
+    await expect(page.locator("#newscontent")).not.toBeEmpty();
+    await expect.poll(async () => (await seen()).engine, { timeout: 20_000 }).not.toBeNull();
+    const { text, engine } = await seen();
+    expect(engine!).toBeGreaterThan(text!);
+    await favorite(page);
+  });
+
+  test("the Favorites screen with nothing stored says so without the engine", async ({ page }) => {
+    const seen = await watchEngine(page);
+    await openScreen(page, "#/save-items");
+    await expect(page.getByText("No Saved items found.")).toBeVisible();
+    await expect(page.locator("#deleteall")).toBeHidden();
+    expect((await seen()).engine).toBeNull();
+  });
+});

@@ -41,5 +41,14 @@ const LOADERS = Object.fromEntries(Object.entries(UNITS).map(([name, load]) => [
   () => Promise<ScreenBuilder>
 >;
 
+/**
+ * Screens that read the database as they start, and when: its engine and its file are then fetched beside
+ * their own code. The saved article reads it only offline; online, its article from the service comes first.
+ */
+export const DATABASE_AT_START: Partial<Record<ScreenName, "always" | "offline">> = {
+  "save-items": "always",
+  "save-newsdetail": "offline",
+};
+
 /** Loads the unit of a screen. */
 export const screenUnits: ScreenUnits = (name) => LOADERS[name]();

@@ -1,4 +1,5 @@
-// Saving 1,000 articles of 5 KB one after another, then listing them on the Favorites screen.
+// Saving 1,000 articles of 5 KB one after another (more with ?saves=N), then listing them on the Favorites
+// screen once the database is open.
 import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
 import { screenUnits } from "../../src/screens";
@@ -6,7 +7,9 @@ import { browserPlatform } from "../../src/platform/browser";
 import { createSqliteOpener, openSqliteDatabase } from "../../src/platform/sqlite-database";
 import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
 
-const COUNT = 1000;
+const COUNT = Number(new URLSearchParams(location.search).get("saves")) || 1000;
+/** The table's sizes at which a save is timed: the median of the saves around each. */
+const SIZES = [10, 100, 1000, 5000].filter((size) => size <= COUNT);
 const BODY = "The ferry to Calverra ran late again this morning. ".repeat(100).slice(0, 5000);
 
 const article = (i: number): SavedNewsInput => ({
@@ -25,6 +28,11 @@ const median = (values: number[]) => {
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)]!;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+/** The saves made while the table held about `size` rows (save i finds i rows); never the first, which opens it. */
+const around = (times: number[], size: number) => {
+  const spread = Math.max(5, size / 20);
+  return times.slice(Math.max(1, size - spread), Math.min(times.length, size + spread));
+};
 
 async function run() {
   const db = openFavorites(createSqliteOpener());
@@ -106,14 +114,18 @@ async function run() {
     saves: COUNT,
     "save, median (committed, durable)": ms(median(times)),
     "save, 95th percentile": ms(percentile(times, 0.95)),
-    "save, first 100 median": ms(median(times.slice(0, 100))),
-    "save, last 100 median": ms(median(times.slice(-100))),
+    ...Object.fromEntries(
+      SIZES.map((size) => [
+        `save at ${size.toLocaleString("en")} rows, median`,
+        `${ms(median(around(times, size)))}   aim ≤ 10 ms`,
+      ]),
+    ),
     "open the stored file (a fresh page)": ms(loadMs),
     "read every row, every column": ms(queryMs),
     "save-items, after the database is open:": "",
     "  first screenful of entries": `${ms(firstScreen)}   aim < 100 ms`,
-    "  all 1,000 entries in the page": ms(inDom),
-    "  all 1,000 listed and laid out": `${ms(listed)}   aim < 300 ms`,
+    [`  all ${COUNT.toLocaleString("en")} entries in the page`]: ms(inDom),
+    [`  all ${COUNT.toLocaleString("en")} listed and laid out`]: `${ms(listed)}   aim < 300 ms`,
     "  longest main-thread task": `${longestTask ? ms(longestTask) : "none over 50 ms"}   aim ≤ 50 ms`,
     "  (the page's own opening of the file)": ms(openMs),
     "  (fetching the screen's code)": ms(codeMs),

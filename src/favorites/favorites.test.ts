@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
 import { FaultyDatabases, type DatabaseFault } from "../platform/fake-database";
+import { lazyDatabase } from "../platform/lazy-database";
 import { openFavorites, save, readSavedNewsRows, type SavedNewsInput, type SavedNewsRow } from "../store/saved-news";
 
 const article = (id: number | string, extra: Record<string, unknown> = {}) => ({
@@ -54,7 +55,8 @@ function faulty(platform: FakePlatform): FaultyDatabases {
   return databases;
 }
 
-const FAULTS: DatabaseFault[] = ["engine", "open", "statement", "commit"];
+const NOT_SAVED = "News could not be saved. Please try again.";
+const NO_SPACE = "There is not enough storage space on this device to save the news.";
 
 const dialogTexts = (platform: FakePlatform) =>
   platform.dialogs.shown.map((d) => [d.kind, d.message, d.title, d.buttons.join(",")]);
@@ -109,26 +111,74 @@ describe("news article screen", () => {
     ]);
   });
 
-  it.each(FAULTS)("a save that fails (%s) says it failed, keeps the button, and the next tap saves", async (fault) => {
+  it.each<[DatabaseFault, string]>([
+    ["engine", NOT_SAVED],
+    ["open", NOT_SAVED],
+    ["statement", NOT_SAVED],
+    ["commit", NO_SPACE],
+    ["write", NOT_SAVED],
+  ])("a save that fails (%s) says why, keeps the button, and the next tap saves", async (fault, message) => {
     const platform = new FakePlatform();
-    // An opening that fails is tried again by the next transaction: strike the opening at start and the save's.
-    faulty(platform).fail(fault, fault === "engine" || fault === "open" ? 2 : 1);
+    const databases = faulty(platform).fail(fault);
     const { $ } = await openArticle("7", platform);
     $("#icon-save").click();
-    await vi.waitFor(() =>
-      expect(dialogTexts(platform)).toEqual([
-        ["alert", "News could not be saved. Please try again.", "KOVA News", "Ok"],
-      ]),
-    );
+    await vi.waitFor(() => expect(dialogTexts(platform)).toEqual([["alert", message, "KOVA News", "Ok"]]));
     expect($("#icon-save").classList.contains("concealed")).toBe(false);
     expect(await rowsOf(platform)).toEqual([]);
 
+    // An opening that failed is tried again by the next transaction.
+    databases.heal();
     platform.dialogs.shown[0]!.press(1);
     $("#icon-save").click();
     await vi.waitFor(() =>
       expect(dialogTexts(platform)).toEqual([["alert", "News Successfully Saved!", "KOVA News", "Ok"]]),
     );
     expect((await rowsOf(platform)).map((r) => r.postid)).toEqual(["7"]);
+  });
+
+  it("a full disk says so at every tap, and the Favorites saved before stay whole", async () => {
+    const platform = new FakePlatform();
+    await saveRow(platform, stored("3", 1));
+    await saveRow(platform, stored("4", 2));
+    const before = await rowsOf(platform);
+    const databases = faulty(platform).fail("commit");
+    const { $ } = await openArticle("7", platform);
+    for (let tap = 1; tap <= 2; tap++) {
+      $("#icon-save").click();
+      await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(tap));
+      expect(dialogTexts(platform).at(-1)).toEqual(["alert", NO_SPACE, "KOVA News", "Ok"]);
+    }
+    expect($("#icon-save").classList.contains("concealed")).toBe(false);
+    platform.reopenDatabases();
+    expect(await rowsOf(platform)).toEqual(before);
+
+    databases.heal();
+    $("#icon-save").click();
+    await vi.waitFor(() => expect(dialogTexts(platform).at(-1)?.[1]).toBe("News Successfully Saved!"));
+    expect((await rowsOf(platform)).map((r) => r.postid)).toEqual(["3", "4", "7"]);
+  });
+
+  it("shows the article before the database's code has come, which is asked for once the page is idle", async () => {
+    const platform = new FakePlatform();
+    const real = platform.openDatabase;
+    let loads = 0;
+    platform.openDatabase = lazyDatabase({
+      load: () => (loads++, Promise.resolve(real)),
+      hasStoredFile: () => Promise.resolve(true),
+    }).open;
+    const { $ } = await openApp("#/news-detail?id=5", platform);
+    await flush();
+    expect(platform.prepared).toEqual([]);
+    platform.http.take("get_post", { id: "5" }).answer({ status: "ok", post: article(5) });
+    await flush();
+    expect(isShown($("#news-entry"))).toBe(true);
+    expect(loads).toBe(0);
+    expect(platform.prepared).toEqual(["idle"]);
+    $("#icon-save").click();
+    await vi.waitFor(() =>
+      expect(dialogTexts(platform)).toEqual([["alert", "News Successfully Saved!", "KOVA News", "Ok"]]),
+    );
+    expect(loads).toBe(1);
   });
 
   it("keeps the body's text and its paragraphs, and shows the stored copy as text, never as markup", async () => {
@@ -175,6 +225,30 @@ describe("Favorites screen", () => {
     expect($("#deleteall").classList.contains("concealed")).toBe(true);
     expect(platform.dialogs.shown).toEqual([]);
     expect(platform.http.requests).toEqual([]);
+  });
+
+  it("needs the database's engine only when something is stored", async () => {
+    const platform = new FakePlatform();
+    const real = platform.openDatabase;
+    let loads = 0;
+    platform.openDatabase = lazyDatabase({
+      load: () => (loads++, Promise.resolve(real)),
+      hasStoredFile: (name) =>
+        openFavorites(real)
+          .hasStoredFile()
+          .then((stored) => stored && name === "kova"),
+    }).open;
+    const empty = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect(isShown(empty.$("#no-items"))).toBe(true));
+    expect(loads).toBe(0);
+
+    await new Promise<void>((resolve, reject) =>
+      save(openFavorites(real), stored("2"), resolve, (e) => reject(new Error(e.message))),
+    );
+    const listed = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect(listed.$$(".saved-entry")).toHaveLength(1));
+    expect(loads).toBe(1);
+    expect(isShown(listed.$("#no-items"))).toBe(false);
   });
 
   it("lists the rows oldest first with their pictures, each opening its saved article", async () => {
@@ -251,7 +325,7 @@ describe("Favorites screen", () => {
     async (fault) => {
       const platform = new FakePlatform();
       await saveRow(platform, stored("1", 1));
-      faulty(platform).fail(fault, 1);
+      const databases = faulty(platform).fail(fault);
       const { $, $$ } = await openApp("#/save-items", platform);
       await vi.waitFor(() =>
         expect(dialogTexts(platform)).toEqual([
@@ -263,6 +337,7 @@ describe("Favorites screen", () => {
       expect($("#deleteall").classList.contains("concealed")).toBe(true);
       expect(isShown($("#no-items"))).toBe(false);
       expect($$(".saved-entry")).toHaveLength(0);
+      databases.heal();
       expect((await rowsOf(platform)).map((r) => r.id)).toEqual([1]);
     },
   );

@@ -113,9 +113,21 @@ export default function saveItems(ctx: ScreenContext) {
   const screen = startedScreen(
     ctx,
     // `isoffline` has no value until the first "online" or "offline" event.
-    { load: () => db.transaction(screen.queryDB1, screen.errorCB1), flag: "unset" },
+    { load: () => screen.firstListing(), flag: "unset" },
     {
       selectedid: undefined as number | undefined,
+      /**
+       * The listing at start. Where nothing was ever stored there is no table, which the listing would report
+       * as nothing saved: that is shown at once, without waiting for the database's engine.
+       */
+      firstListing() {
+        void db.hasStoredFile().then(
+          ctx.scope.guard((stored: boolean) =>
+            stored ? db.transaction(screen.queryDB1, screen.errorCB1) : screen.showEmpty(),
+          ),
+          ctx.scope.guard(() => db.transaction(screen.queryDB1, screen.errorCB1)),
+        );
+      },
       queryDB1(tx: SqlTransaction) {
         listAll(tx, screen.querySuccess1, screen.showEmpty, (_tx, error) => screen.errorCB1(error));
       },

@@ -35,6 +35,9 @@ function stubPlatform() {
     openDatabase: vi.fn(() => {
       throw new Error("no database here");
     }),
+    prepareDatabase: vi.fn(() => {
+      throw new Error("no database here");
+    }),
     media: {
       setUp: vi.fn(() => {
         throw new Error("no media here");

@@ -4,10 +4,11 @@ import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { text } from "../service/records";
-import { openFavorites, save } from "../store/saved-news";
+import { isStorageFull, openFavorites, save } from "../store/saved-news";
 import { articleBlock, plainTextOf, requestPost } from "./shared-article";
 
 export default function newsDetail(ctx: ScreenContext) {
+  // Opened now, but its engine is fetched only once the article is shown and the page is idle, or at a save.
   const db = openFavorites(ctx.platform.openDatabase);
   const spinner = loader();
   const notice = connectionNotice();
@@ -35,6 +36,7 @@ export default function newsDetail(ctx: ScreenContext) {
       () => {
         show(spinner, false);
         conceal(article.entry, false);
+        ctx.scope.add(ctx.platform.prepareDatabase("idle"));
       },
     );
   const screen = startedScreen(
@@ -56,8 +58,14 @@ export default function newsDetail(ctx: ScreenContext) {
             alert("News Successfully Saved!");
             conceal(favorite);
           }),
-          // Whatever the cause (storage full, the engine not loaded), nothing was kept: the button stays.
-          ctx.scope.guard(() => alert("News could not be saved. Please try again.")),
+          // Nothing was kept: the button stays. Trying again cannot help a full disk, so that says so.
+          ctx.scope.guard((error) =>
+            alert(
+              isStorageFull(error)
+                ? "There is not enough storage space on this device to save the news."
+                : "News could not be saved. Please try again.",
+            ),
+          ),
         );
       },
     },

@@ -1,6 +1,6 @@
 // The platform on a web browser (or a web view), from web standards.
 import type { ConnectivityEvent, DayTracker, DayTracking, Device, Dialogs, Http, PageScroll, Platform } from "./types";
-import { lazyOpener } from "./lazy-database";
+import { lazyDatabase } from "./lazy-database";
 import { lazyBackground, lazyMedia } from "./lazy-live";
 import { loadOnce } from "./load-once";
 import { browserBadge } from "./badge";
@@ -140,15 +140,36 @@ function lazyDialogs(): Dialogs {
   };
 }
 
+/** Runs `task` once the page is idle; where the browser cannot tell, a little after now. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1500);
+  return () => clearTimeout(id);
+}
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
+  // The engine's own load starts beside that of our database code, not after it.
+  const database = lazyDatabase({
+    load: () => import("./sqlite-database").then((m) => m.openSqliteDatabase),
+    prepareEngine: () => import("./sqlite-engine").then((m) => m.loadSqlite()),
+    hasStoredFile: (name) => import("./sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name)),
+  });
   return {
     device: browserDevice(),
     dialogs: lazyDialogs(),
     http,
     scroll,
     dayTracking,
-    openDatabase: lazyOpener(() => import("./sqlite-database").then((m) => m.openSqliteDatabase)),
+    openDatabase: database.open,
+    prepareDatabase(when, open) {
+      if (when === "idle") return whenIdle(() => database.prepare(open));
+      database.prepare(open);
+      return () => undefined;
+    },
     // Only the live screens play media: their code comes with the first of them.
     media: lazyMedia(() => import("./media").then((m) => m.browserMedia())),
     background: lazyBackground(() => import("./background").then((m) => m.browserBackground())),

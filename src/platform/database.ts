@@ -54,6 +54,11 @@ export interface SqlDatabase {
    * runs once the transaction is committed and stored.
    */
   transaction(body: SqlTransactionCallback, onError?: SqlTransactionErrorCallback, onSuccess?: SqlVoidCallback): void;
+  /**
+   * Whether a file of this database is kept on the device: false when nothing was ever stored under its name,
+   * so that no table can exist. Answered from the browser's storage alone, without the engine.
+   */
+  hasStoredFile(): Promise<boolean>;
 }
 
 /** Opens (creating when absent) a database. Returns at once; work queues until it is ready. */

@@ -1,11 +1,12 @@
 // Favorites databases on the real SQLite engine that fail on demand, in the ways a device's can: the
-// engine's code not loading, the storage refusing to open, a statement failing, the commit not stored.
+// engine's code not loading, the storage refusing to open, a statement failing, the commit refused for lack
+// of space, the commit failing to be written.
 import { IDBFactory } from "fake-indexeddb";
 import type { DatabaseOpener, SqlTransaction } from "./database";
 import { createSqliteOpener } from "./sqlite-database";
 import { loadSqlite } from "./sqlite-engine";
 
-export type DatabaseFault = "engine" | "open" | "statement" | "commit";
+export type DatabaseFault = "engine" | "open" | "statement" | "commit" | "write";
 
 export class FaultyDatabases {
   /** How many more times each fault strikes (Infinity: until healed). */
@@ -25,6 +26,7 @@ export class FaultyDatabases {
       return {
         transaction: (body, onError, onSuccess) =>
           db.transaction((tx) => body(this.#statements(tx)), onError, onSuccess),
+        hasStoredFile: () => db.hasStoredFile(),
       };
     };
   }
@@ -56,7 +58,7 @@ export class FaultyDatabases {
     };
   }
 
-  // Opening the storage fails, or a write to it is refused for lack of space.
+  // Opening the storage fails, or a write to it is refused (for lack of space, or by the disk).
   #storage(factory: IDBFactory): IDBFactory {
     return new Proxy(factory, {
       get: (target, key) => {
@@ -80,12 +82,18 @@ export class FaultyDatabases {
       const transaction = db.transaction.bind(db);
       db.transaction = ((stores: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
         const tx = transaction(stores, mode, options);
-        if (mode !== "readwrite" || !this.#strikes("commit")) return tx;
+        if (mode !== "readwrite") return tx;
+        const refusal = this.#strikes("commit")
+          ? new DOMException("The quota has been exceeded", "QuotaExceededError")
+          : this.#strikes("write")
+            ? new DOMException("The disk could not be written", "UnknownError")
+            : null;
+        if (!refusal) return tx;
         const objectStore = tx.objectStore.bind(tx);
         tx.objectStore = (name: string) => {
           const store = objectStore(name);
           store.put = () => {
-            throw new DOMException("The quota has been exceeded", "QuotaExceededError");
+            throw refusal;
           };
           return store;
         };

@@ -1,7 +1,7 @@
 // A platform that tests drive: connection type, events, every request held until answered, dialogs pressed by hand.
 import { IDBFactory } from "fake-indexeddb";
 import { createSqliteOpener } from "./sqlite-database";
-import type { DatabaseOpener } from "./database";
+import type { DatabaseOpener, SqlDatabase } from "./database";
 import type {
   BackgroundExecution,
   BackgroundNotice,
@@ -450,6 +450,14 @@ export class FakePlatform implements Platform {
   /** The real SQLite engine, stored in an IndexedDB of this platform's own. */
   readonly indexedDB = new IDBFactory();
   openDatabase: DatabaseOpener = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });
+
+  /** Each ask to fetch the database's code ahead, in order; the fake's database needs none. */
+  readonly prepared: ("now" | "idle")[] = [];
+  prepareDatabase(when: "now" | "idle", open?: (opener: DatabaseOpener) => SqlDatabase): () => void {
+    this.prepared.push(when);
+    open?.(this.openDatabase);
+    return () => undefined;
+  }
 
   /** A page reload: a new opener over the same stored databases. */
   reopenDatabases(): void {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { lazyOpener } from "./lazy-database";
+import { lazyDatabase } from "./lazy-database";
 import { createSqliteOpener } from "./sqlite-database";
 import type { DatabaseOpener, SqlDatabase, SqlError } from "./database";
 import { IDBFactory } from "fake-indexeddb";
+import { flush } from "./fake";
 
 const run = (db: SqlDatabase) =>
   new Promise<SqlError | number>((resolve) =>
@@ -12,18 +13,72 @@ const run = (db: SqlDatabase) =>
     ),
   );
 
+const openKova = (opener: DatabaseOpener) => opener("kova", "1.0", "KOVA DB", 1000000);
+
+/** A lazy database over a real one, counting what it fetched and which databases it opened. */
+function counted(stored: boolean | Error) {
+  const real = createSqliteOpener({ indexedDB: new IDBFactory(), storageManager: null });
+  const loads = { code: 0, engine: 0, opened: [] as string[] };
+  const database = lazyDatabase({
+    load: () => {
+      loads.code++;
+      return Promise.resolve<DatabaseOpener>((name, ...rest) => (loads.opened.push(name), real(name, ...rest)));
+    },
+    prepareEngine: () => (loads.engine++, Promise.resolve()),
+    hasStoredFile: () => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored)),
+  });
+  return { database, loads };
+}
+
 describe("a database whose code loads on first use", () => {
+  it("fetches nothing at opening; a transaction fetches the code once", async () => {
+    const { database, loads } = counted(true);
+    const db = openKova(database.open);
+    await flush();
+    expect(loads).toEqual({ code: 0, engine: 0, opened: [] });
+    expect(await run(db)).toBe(42);
+    expect(await run(db)).toBe(42);
+    expect(loads).toEqual({ code: 1, engine: 0, opened: ["kova"] });
+  });
+
+  it.each<[string, boolean | Error, { code: number; engine: number; opened: string[] }]>([
+    ["a stored file: the code, the engine and the file", true, { code: 1, engine: 1, opened: ["kova"] }],
+    ["nothing stored: nothing", false, { code: 0, engine: 0, opened: [] }],
+    [
+      "storage that cannot tell: all the same",
+      new Error("IndexedDB is not available"),
+      { code: 1, engine: 1, opened: ["kova"] },
+    ],
+  ])("preparing a database ahead fetches, for %s", async (_, stored, expected) => {
+    const { database, loads } = counted(stored);
+    database.prepare(openKova);
+    await flush();
+    expect(loads).toEqual(expected);
+  });
+
+  it("preparing without a database fetches the code and the engine together", () => {
+    const { database, loads } = counted(false);
+    database.prepare();
+    database.prepare();
+    expect(loads).toEqual({ code: 1, engine: 2, opened: [] });
+  });
+
   it("fails only the work that waited for a failed download, and loads again for the next", async () => {
     const real = createSqliteOpener({ indexedDB: new IDBFactory(), storageManager: null });
     let loads = 0;
-    const opener = lazyOpener(() =>
-      ++loads === 1 ? Promise.reject(new TypeError("Failed to fetch")) : Promise.resolve<DatabaseOpener>(real),
-    );
-    const db = opener("kova", "1.0", "KOVA DB", 1000000);
-    const first = await run(db);
-    expect(first).toMatchObject({ code: 14 });
+    const { open, prepare } = lazyDatabase({
+      load: () =>
+        ++loads <= 2 ? Promise.reject(new TypeError("Failed to fetch")) : Promise.resolve<DatabaseOpener>(real),
+      prepareEngine: () => Promise.reject(new TypeError("Failed to fetch")),
+      hasStoredFile: () => Promise.resolve(true),
+    });
+    // A failed preparation stays quiet: the transaction that follows reports.
+    prepare();
+    await flush();
+    const db = openKova(open);
+    expect(await run(db)).toMatchObject({ code: 14 });
     expect(await run(db)).toBe(42);
-    expect(await run(opener("kova", "1.0", "KOVA DB", 1000000))).toBe(42);
-    expect(loads).toBe(2);
+    expect(await run(openKova(open))).toBe(42);
+    expect(loads).toBe(3);
   });
 });

@@ -1,26 +1,71 @@
-// A database opener that fetches the SQLite engine's code only when a screen first opens a database.
+// A database whose code (ours and the SQLite engine) is fetched only when it is first needed: at a screen's
+// first transaction, or earlier when the app asks for it ahead.
 import { SqlErrorCode, type DatabaseOpener, type SqlDatabase } from "./database";
 import { loadOnce } from "./load-once";
 
+export interface LazyDatabase {
+  readonly open: DatabaseOpener;
+  /**
+   * Starts fetching the code now (nothing when it has come or is coming). With `open`, only for the database
+   * that it opens, and only when that one has a stored file: then the file is read ahead too. A screen that
+   * finds nothing stored needs no engine. A failure waits for a transaction to report it.
+   */
+  readonly prepare: (open?: (opener: DatabaseOpener) => SqlDatabase) => void;
+}
+
+export interface LazyParts {
+  /** Our database code, with its opener. */
+  readonly load: () => Promise<DatabaseOpener>;
+  /** The engine's own load, started beside that of our code. */
+  readonly prepareEngine?: () => Promise<unknown>;
+  /** Whether a database has a stored file, from small code of its own. */
+  readonly hasStoredFile: (name: string) => Promise<boolean>;
+}
+
 /**
- * Wraps an opener that is loaded on first use; work begun before it arrives waits, in order. A failed
+ * Opens databases whose code is loaded on first use; work begun before it arrives waits, in order. A failed
  * load (a flaky connection) fails the work that waited for it and is forgotten: the next work loads again.
  */
-export function lazyOpener(load: () => Promise<DatabaseOpener>): DatabaseOpener {
+export function lazyDatabase({
+  load,
+  prepareEngine = () => Promise.resolve(),
+  hasStoredFile,
+}: LazyParts): LazyDatabase {
   const loaded = loadOnce(load);
-  return (name, version, displayName, estimatedSize): SqlDatabase => {
+  const ignore = () => undefined;
+  const fetchCode = () => {
+    prepareEngine().catch(ignore);
+    return loaded();
+  };
+  const openAhead = new WeakMap<SqlDatabase, () => void>();
+
+  const open: DatabaseOpener = (name, version, displayName, estimatedSize): SqlDatabase => {
     let database: SqlDatabase | null = null;
-    const openLoaded = (open: DatabaseOpener): SqlDatabase =>
-      (database ??= open(name, version, displayName, estimatedSize));
-    // Opened when the screen starts, as a database is; a failure waits for the first transaction to report it.
-    void loaded().then(openLoaded, () => {});
-    return {
+    // The loaded opener keeps one database per name: one opened ahead is the one used later.
+    const opened = (openLoaded: DatabaseOpener) => (database ??= openLoaded(name, version, displayName, estimatedSize));
+    const handle: SqlDatabase = {
       transaction(body, onError, onSuccess) {
         void loaded().then(
-          (open) => openLoaded(open).transaction(body, onError, onSuccess),
+          (openLoaded) => opened(openLoaded).transaction(body, onError, onSuccess),
           (error: unknown) => onError?.({ code: SqlErrorCode.cannotOpen, message: String(error) }),
         );
       },
+      hasStoredFile: () => hasStoredFile(name),
     };
+    openAhead.set(handle, () => void fetchCode().then(opened, ignore));
+    return handle;
   };
+
+  const prepare = (openIt?: (opener: DatabaseOpener) => SqlDatabase) => {
+    if (!openIt) {
+      fetchCode().catch(ignore);
+      return;
+    }
+    const handle = openIt(open);
+    const ahead = openAhead.get(handle);
+    if (!ahead) return;
+    // Where the storage cannot tell, the engine is fetched all the same.
+    handle.hasStoredFile().then((stored) => stored && ahead(), ahead);
+  };
+  return { open, prepare };
 }

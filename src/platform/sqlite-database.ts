@@ -17,7 +17,7 @@ import {
   type SqlVoidCallback,
 } from "./database";
 import { loadSqlite } from "./sqlite-engine";
-import { ChunkStorage, sameHead, StorageConflict, type Head } from "./sqlite-storage";
+import { ChunkStorage, hasStoredFile, sameHead, StorageConflict, type Head, type Loaded } from "./sqlite-storage";
 
 interface StorageManagerLike {
   persist?(): Promise<boolean>;
@@ -61,8 +61,18 @@ export function createSqliteOpener(options: SqliteOpenerOptions = {}): DatabaseO
     }
     connection(name);
     // Looked up at each transaction, so that a handle outlives a failed opening.
-    return { transaction: (body, onError, onSuccess) => connection(name).begin({ body, onError, onSuccess }) };
+    return {
+      transaction: (body, onError, onSuccess) => connection(name).begin({ body, onError, onSuccess }),
+      hasStoredFile: () => storedFile(options, name),
+    };
   };
+}
+
+/** Whether `name` has a stored file, in the storage the opener uses. */
+function storedFile(options: Pick<SqliteOpenerOptions, "indexedDB">, name: string): Promise<boolean> {
+  const factory = options.indexedDB ?? globalThis.indexedDB;
+  if (!factory) return Promise.reject(new Error("IndexedDB is not available"));
+  return hasStoredFile(factory, name);
 }
 
 /** The page's opener, on the browser's IndexedDB. */
@@ -99,12 +109,17 @@ class Connection {
     this.ready = (async () => {
       const factory = options.indexedDB ?? globalThis.indexedDB;
       if (!factory) throw new Error("IndexedDB is not available");
-      const [sqlite, storage] = await Promise.all([
+      // The stored file is read while the engine is still coming.
+      const opening = ChunkStorage.open(factory, name);
+      const [sqlite, [storage, loaded]] = await Promise.all([
         (options.loadEngine ?? loadSqlite)(),
-        ChunkStorage.open(factory, name),
-      ]);
+        opening.then(async (storage) => [storage, await storage.load()] as const),
+      ]).catch(async (error: unknown) => {
+        (await opening.catch(() => null))?.close();
+        throw error;
+      });
       try {
-        return await StoredDatabase.open(sqlite, storage, options.chunkSize ?? DEFAULT_CHUNK_SIZE);
+        return await StoredDatabase.open(sqlite, storage, options.chunkSize ?? DEFAULT_CHUNK_SIZE, loaded);
       } catch (error) {
         storage.close();
         throw error;
@@ -133,10 +148,12 @@ class Connection {
     try {
       stored = await this.ready;
     } catch (error) {
-      report(pending.onError, {
-        code: SqlErrorCode.cannotOpen,
-        message: `unable to open database file: ${messageOf(error)}`,
-      });
+      report(
+        pending.onError,
+        isQuotaError(error)
+          ? storageError(error)
+          : { code: SqlErrorCode.cannotOpen, message: `unable to open database file: ${messageOf(error)}` },
+      );
       return;
     }
     try {
@@ -322,9 +339,14 @@ class StoredDatabase {
     this.db = this.openImage(undefined);
   }
 
-  static async open(sqlite: SqlJsStatic, storage: ChunkStorage, chunkSize: number): Promise<StoredDatabase> {
+  static async open(
+    sqlite: SqlJsStatic,
+    storage: ChunkStorage,
+    chunkSize: number,
+    loaded: Loaded,
+  ): Promise<StoredDatabase> {
     const stored = new StoredDatabase(sqlite, storage, chunkSize);
-    await stored.reload();
+    await stored.take(loaded);
     return stored;
   }
 
@@ -346,7 +368,11 @@ class StoredDatabase {
   }
 
   private async reload(): Promise<void> {
-    const loaded = await this.storage.load();
+    await this.take(await this.storage.load());
+  }
+
+  /** Uses the file as read from storage; one that cannot be used is set aside, and the database starts empty. */
+  private async take(loaded: Loaded): Promise<void> {
     if (loaded.kind === "file") {
       const opened = this.openChecked(loaded.bytes);
       if (typeof opened !== "string") {
@@ -421,10 +447,14 @@ function thrown(error: unknown): SqlError {
 
 function storageError(error: unknown): SqlError {
   if (error instanceof StorageConflict) return { code: SqlErrorCode.busy, message: "database is locked" };
-  if ((error as { name?: unknown } | null)?.name === "QuotaExceededError") {
+  if (isQuotaError(error)) {
     return { code: SqlErrorCode.full, message: "database or disk is full" };
   }
   return { code: SqlErrorCode.ioError, message: `disk I/O error: ${messageOf(error)}` };
+}
+
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === "QuotaExceededError";
 }
 
 class MisuseError extends Error {

@@ -156,6 +156,16 @@ export class ChunkStorage {
   }
 }
 
+/** Whether a file (or a head that could not be read) is stored under `name`. */
+export async function hasStoredFile(factory: IDBFactory, name: string): Promise<boolean> {
+  const storage = await ChunkStorage.open(factory, name);
+  try {
+    return (await storage.readHead()) !== undefined;
+  } finally {
+    storage.close();
+  }
+}
+
 function slotRange(slot: string, from: number): IDBKeyRange {
   return IDBKeyRange.bound([slot, from], [slot, Infinity]);
 }

@@ -1,4 +1,4 @@
-import type { DatabaseOpener } from "./database";
+import type { DatabaseOpener, SqlDatabase } from "./database";
 
 // What the app needs of the device, behind small interfaces: a browser implementation
 // (browser.ts) and a fake that tests drive (fake.ts).
@@ -70,8 +70,13 @@ export interface Platform {
   http: Http;
   scroll: PageScroll;
   dayTracking: DayTracking;
-  /** Opens the local SQL database. */
+  /** Opens the local SQL database. Its code is fetched at the first transaction, unless prepared earlier. */
   openDatabase: DatabaseOpener;
+  /**
+   * Starts fetching the database's code ahead of its first use, now or once the page is idle (the returned call
+   * undoes the latter). With `open`, only when the database it opens has a stored file, which is then read ahead.
+   */
+  prepareDatabase(when: "now" | "idle", open?: (opener: DatabaseOpener) => SqlDatabase): Unsubscribe;
   media: MediaPlayers;
   background: BackgroundExecution;
   badge: Badge;

@@ -1,28 +1,21 @@
 // The saved-news store: the Favorites table and the statements that the screens queue on it.
 // The table's name, its columns and their order are what an installed app has stored: they
 // must not change.
-import type {
-  DatabaseOpener,
-  SqlDatabase,
-  SqlResultSet,
-  SqlRow,
-  SqlStatementCallback,
-  SqlStatementErrorCallback,
-  SqlTransaction,
-  SqlTransactionErrorCallback,
-  SqlValue,
-  SqlVoidCallback,
+import {
+  SqlErrorCode,
+  type SqlDatabase,
+  type SqlError,
+  type SqlResultSet,
+  type SqlRow,
+  type SqlStatementCallback,
+  type SqlStatementErrorCallback,
+  type SqlTransaction,
+  type SqlTransactionErrorCallback,
+  type SqlValue,
+  type SqlVoidCallback,
 } from "../platform/database";
 
-const FAVORITES_DB_NAME = "kova";
-const FAVORITES_DB_VERSION = "1.0";
-const FAVORITES_DB_DISPLAY_NAME = "KOVA DB";
-const FAVORITES_DB_ESTIMATED_SIZE = 1000000;
-
-/** Opens the favorites database; it never creates the table. */
-export function openFavorites(opener: DatabaseOpener): SqlDatabase {
-  return opener(FAVORITES_DB_NAME, FAVORITES_DB_VERSION, FAVORITES_DB_DISPLAY_NAME, FAVORITES_DB_ESTIMATED_SIZE);
-}
+export { openFavorites } from "./favorites-database";
 
 // Columns after `id` carry no type, so each keeps the value exactly as it was bound.
 const CREATE_IF_ABSENT =
@@ -57,6 +50,11 @@ export interface SavedNewsRow {
   readonly excerpt: string;
   readonly content: string;
   readonly thumbnail: string;
+}
+
+/** Whether a save failed for lack of storage on the device, where trying again cannot help. */
+export function isStorageFull(error: SqlError): boolean {
+  return error.code === SqlErrorCode.full;
 }
 
 /** Creates SAVENEWS unless it exists. No handlers of its own. */

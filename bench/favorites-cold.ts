@@ -1,0 +1,67 @@
+// The Favorites screen of the built app from navigation, as a user meets it: a new page, nothing of it in
+// memory, in the HTTP cache or in a service worker, the database not yet open. Runs on the store page's
+// origin after it saved, with the app (dist/) served under "app/".
+import type { Page } from "@playwright/test";
+import type { BenchResult } from "./harness";
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+
+interface Cold {
+  heading: number;
+  firstScreen: number;
+  listed: number;
+}
+
+/**
+ * Watches, from the page's start, for the screen's heading, the first screenful of entries and the whole list.
+ * A text, not a function: the page runs it as it stands, without the helpers Node's transform would add.
+ */
+const watch = (expected: number) => `
+  const times = {};
+  const check = () => {
+    const now = performance.now();
+    if (times.heading === undefined && document.getElementById("deleteall")) times.heading = now;
+    const entries = document.querySelectorAll(".saved-entry");
+    const last = entries[entries.length - 1];
+    if (times.firstScreen === undefined && last && last.getBoundingClientRect().bottom >= innerHeight) {
+      times.firstScreen = now;
+    }
+    if (entries.length >= ${expected} && times.firstScreen !== undefined) {
+      times.listed = now;
+      window.benchCold = times;
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+
+/** Opens `app/#/save-items` `ROUNDS` times at each CPU rate and gives the medians beside their aims. */
+export async function coldFavorites(page: Page, url: string, entries: number): Promise<BenchResult> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await page.addInitScript({ content: watch(entries) });
+  const result: BenchResult = {};
+  for (const rate of [1, 4]) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const rounds: Cold[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // A new query each time: an address that differs only after "#" would not load the page again.
+      await page.goto(`${url}app/index.html?round=${rate}-${i}#/save-items`);
+      const handle = await page.waitForFunction(() => (window as unknown as { benchCold?: unknown }).benchCold, null, {
+        timeout: 120_000,
+        polling: 100,
+      });
+      rounds.push((await handle.jsonValue()) as Cold);
+    }
+    const aim = rate === 1 ? "   aim ≤ 250 ms" : "";
+    result[`save-items from navigation (cold), ${rate}× CPU:`] = "";
+    result[`  frame and heading (${rate}×)`] = ms(rounds.map((r) => r.heading));
+    result[`  first screenful of entries (${rate}×)`] = `${ms(rounds.map((r) => r.firstScreen))}${aim}`;
+    result[`  all ${entries.toLocaleString("en")} listed (${rate}×)`] = ms(rounds.map((r) => r.listed));
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return result;
+}
