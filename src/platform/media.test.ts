@@ -117,7 +117,8 @@ describe("browser media player", () => {
     player.enterFullscreen();
     player.play();
     await flush();
-    expect(calls).toEqual(["play"]);
+    // Full screen first starts the paused element: both plays are refused, quietly.
+    expect(calls).toEqual(["play", "play"]);
   });
 
   it("uses the element's own full screen where the standard one is missing (iOS)", () => {
