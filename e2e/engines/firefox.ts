@@ -200,9 +200,13 @@ function firefoxDriver(bidi: Bidi, context: string, engine: string, close: () =>
       return true;
     },
     pageErrors() {
-      return bidi.events
-        .filter((e) => e.method === "log.entryAdded" && e.params?.type === "javascript" && e.params.level === "error")
-        .map((e) => String(e.params!.text));
+      return (
+        bidi.events
+          .filter((e) => e.method === "log.entryAdded" && e.params?.type === "javascript" && e.params.level === "error")
+          .map((e) => String(e.params!.text))
+          // Firefox reports a request that got no answer at all (offline, server gone) as a script error too.
+          .filter((text) => !text.includes("(Reason: CORS request did not succeed)"))
+      );
     },
     close,
   };
