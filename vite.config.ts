@@ -1,6 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
+import { buildTargets } from "./browser-targets.ts";
 import { parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
 import { VIDEO_PLAYER_HOST } from "./src/service/player-host.ts";
 
@@ -111,7 +112,7 @@ export default defineConfig({
     __RADIO_SITE__: JSON.stringify(RADIO_SITE.base),
   },
   build: {
-    target: "es2022",
+    target: buildTargets(),
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     manifest: true,
