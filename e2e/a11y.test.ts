@@ -67,7 +67,8 @@ test.describe("reduced motion", () => {
       addEventListener("scroll", () => seen.push(scrollY));
     });
     await control.click();
-    await expect.poll(() => page.evaluate(() => scrollY), { timeout: 10_000 }).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { seen: number[] }).seen)).toEqual([0]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: number[] }).seen), { timeout: 10_000 })
+      .toEqual([0]);
   });
 });
