@@ -1,7 +1,6 @@
 // The browsers the app is built for: the browserslist in package.json (iOS Safari from 16.4, the last two
 // majors of Chrome and Firefox for Android) as the build's targets. Lint checks web APIs against the same list.
 import browserslist from "browserslist";
-import { fileURLToPath } from "node:url";
 
 const TARGET: Record<string, string> = { ios_saf: "ios", safari: "safari", and_chr: "chrome", and_ff: "firefox" };
 
@@ -9,8 +8,8 @@ const TARGET: Record<string, string> = { ios_saf: "ios", safari: "safari", and_c
 export function buildTargets(): string[] {
   const oldest = new Map<string, number>();
   // Android's data lists only the newest version; its desktop twin has the majors before it.
-  const path = fileURLToPath(new URL(".", import.meta.url));
-  for (const entry of browserslist(undefined, { path, mobileToDesktop: true })) {
+  // The list is read from the package.json of the folder the build runs in (the project's).
+  for (const entry of browserslist(undefined, { mobileToDesktop: true })) {
     const [name = "", versions = ""] = entry.split(" ");
     const target = TARGET[name];
     if (!target) throw new Error(`The browserslist names ${entry}, which the build has no target for.`);
