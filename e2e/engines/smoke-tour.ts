@@ -59,7 +59,7 @@ async function settledLinks(driver: Driver): Promise<string[]> {
 
 const mediaState = (selector: string) => {
   const media = document.querySelector<HTMLMediaElement>(selector);
-  return media && { time: media.currentTime, paused: media.paused, error: media.error && media.error.code };
+  return media && { time: media.currentTime, paused: media.paused, error: media.error && media.error.message };
 };
 
 /**
@@ -171,8 +171,11 @@ export function smokeTour(name: string, start: (viewport: { width: number; heigh
     }, 600_000);
 
     // This machine has no audio device, so nothing is heard: "plays" is checked as the media clock running
-    // past 2 s with the element not paused after the user's tap. Firefox keeps that clock on the system's
-    // time when its audio output fails; WebKit's GStreamer pipeline does the same with no sound server.
+    // past 2 s with the element not paused after the user's tap. WebKit's GStreamer pipeline plays without a
+    // sound server. Firefox, finding no audio output, sets the radio's media error to its audio sink's
+    // failure ("OnMediaSinkAudioError") and plays on with the system clock: that error, and no other, is
+    // taken as the missing device.
+    const NO_AUDIO_DEVICE = /^(OnMediaSinkAudioError)?$/;
     test("live TV and live radio play after a tap", async () => {
       for (const [button, selector, heading] of [
         ["#play-kova", "#streaming video", "KOVA Streaming"],
@@ -185,6 +188,7 @@ export function smokeTour(name: string, start: (viewport: { width: number; heigh
         await expect
           .poll(() => driver.evaluate(mediaState, selector), { ...WAIT, message: `${driver.engine}: ${heading} plays` })
           .toMatchObject({ time: expect.any(Number), paused: false });
+        expect((await driver.evaluate(mediaState, selector))?.error ?? "", heading).toMatch(NO_AUDIO_DEVICE);
         await expect
           .poll(async () => (await driver.evaluate(mediaState, selector))?.time ?? 0, WAIT)
           .toBeGreaterThan(2);
