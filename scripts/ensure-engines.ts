@@ -19,7 +19,7 @@ if (missing.length > 0 && process.getuid?.() === 0) {
     `${missing.map((name) => ENGINES[name].label).join(" and ")} missing: installing ${packages.join(" ")}...`,
   );
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
-  execFileSync("apt-get", ["install", "-y", "-qq", ...packages], {
+  execFileSync("apt-get", ["install", "-y", "-qq", "--install-recommends", ...packages], {
     stdio: "inherit",
     env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
   });

@@ -6,36 +6,28 @@ export type EngineName = "firefox" | "webkit";
 interface Engine {
   /** What the messages call it. */
   label: string;
-  /** The executables the tour needs, the first being the browser or its driver. */
-  executables: readonly string[];
+  /** The browser, or its WebDriver, that the tour starts. */
   executable: string;
-  /** Debian's packages that bring them. */
+  /** Everything the tour needs, that executable first. */
+  executables: readonly string[];
+  /** Debian's packages that bring them (with their recommended codecs: H.264 and AAC for the live streams). */
   packages: readonly string[];
 }
 
-const MINIBROWSER = process.env.MINIBROWSER_PATH || "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+const FIREFOX = process.env.FIREFOX_PATH || "/usr/bin/firefox-esr";
+const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || "/usr/bin/WebKitWebDriver";
+/** MiniBrowser, the WebKitGTK browser that WebKitWebDriver starts. */
+export const MINIBROWSER_PATH = process.env.MINIBROWSER_PATH || "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
 
 export const ENGINES: Record<EngineName, Engine> = {
-  firefox: {
-    label: "Firefox",
-    executable: process.env.FIREFOX_PATH || "/usr/bin/firefox-esr",
-    get executables() {
-      return [this.executable];
-    },
-    packages: ["firefox-esr"],
-  },
+  firefox: { label: "Firefox", executable: FIREFOX, executables: [FIREFOX], packages: ["firefox-esr"] },
   webkit: {
     label: "WebKit",
-    executable: process.env.WEBKIT_DRIVER_PATH || "/usr/bin/WebKitWebDriver",
-    get executables() {
-      return [this.executable, MINIBROWSER, "/usr/bin/Xvfb"];
-    },
-    packages: ["webkit2gtk-driver", "libwebkit2gtk-4.1-0", "xvfb"],
+    executable: WEBKIT_DRIVER,
+    executables: [WEBKIT_DRIVER, MINIBROWSER_PATH, "/usr/bin/Xvfb"],
+    packages: ["webkit2gtk-driver", "libwebkit2gtk-4.1-0", "gstreamer1.0-libav", "gstreamer1.0-plugins-bad", "xvfb"],
   },
 };
-
-/** MiniBrowser, the WebKitGTK browser that WebKitWebDriver starts. */
-export const MINIBROWSER_PATH = MINIBROWSER;
 
 /** How to install an engine, for the messages. */
 export function installAdvice(name: EngineName): string {
