@@ -3,6 +3,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import { importX } from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import compat from "eslint-plugin-compat";
 
 const FEATURES = ["news", "favorites", "programs", "videos", "live", "advocacies", "info"];
 const TOP = ["src/main.ts", "src/screens.ts"];
@@ -68,6 +69,12 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" },
       ],
     },
+  },
+  {
+    // Web APIs the app uses, checked against the browserslist in package.json.
+    files: ["src/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/test-kit.ts", "**/test-setup.ts", "**/fake*.ts", "**/*.fixture.ts"],
+    ...compat.configs["flat/recommended"],
   },
   {
     files: ["src/**/*.ts"],

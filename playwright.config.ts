@@ -18,6 +18,8 @@ const SAME_ORIGIN_TEST = "**/same-origin.test.ts";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  // The Firefox and WebKit tours run under Vitest through WebDriver (npm run test:engines).
+  testIgnore: "engines/**",
   fullyParallel: false,
   workers: 1,
   forbidOnly: !!process.env.CI,
@@ -45,7 +47,7 @@ export default defineConfig({
     trace: "off",
   },
   projects: [
-    { name: "app", testIgnore: SAME_ORIGIN_TEST },
+    { name: "app", testIgnore: [SAME_ORIGIN_TEST, "engines/**"] },
     // A second build that reaches both sites under paths of its own origin, served by `npm start`'s proxy.
     { name: "same-origin", testMatch: SAME_ORIGIN_TEST, use: { baseURL: SAME_ORIGIN_URL } },
   ],

@@ -1,6 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
+import { buildTargets } from "./browser-targets.ts";
 import { DEFAULT_PLAYER_HOST, parsePlayerHost, parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
 import { DEFAULT_BROADCAST_TIME_ZONE, parseTimeZoneSetting } from "./src/service/time-zone-setting.ts";
 
@@ -134,7 +135,7 @@ export default defineConfig({
     __VIDEO_PLAYER_HOST__: JSON.stringify(PLAYER_HOST),
   },
   build: {
-    target: "es2022",
+    target: buildTargets(),
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     manifest: true,

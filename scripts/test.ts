@@ -12,14 +12,26 @@ interface Stage {
   needs?: string[];
 }
 
+/** The smoke tour of the built app in one engine other than Chromium. */
+const ENGINE_TOUR = (engine: string): Stage["command"] => [
+  "vitest",
+  "run",
+  "--config",
+  "e2e/engines/vitest.config.ts",
+  engine,
+];
+
 const STAGES: Stage[] = [
   { name: "chromium", command: ["tsx", "scripts/ensure-chromium.ts"] },
+  { name: "engines", command: ["tsx", "scripts/ensure-engines.ts"] },
   { name: "format", command: ["prettier", "--check", "."] },
   { name: "types", command: ["tsc", "-p", "."] },
   { name: "lint", command: ["eslint", "."] },
   { name: "unit", command: ["vitest", "run"] },
   { name: "build", command: ["vite", "build", "--outDir", TEST_OUT_DIR] },
   { name: "e2e", command: ["playwright", "test"], needs: ["chromium", "build"] },
+  { name: "firefox", command: ENGINE_TOUR("firefox"), needs: ["engines", "build"] },
+  { name: "webkit", command: ENGINE_TOUR("webkit"), needs: ["engines", "build"] },
 ];
 
 type Result = "pass" | "FAIL" | "skipped";

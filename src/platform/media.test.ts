@@ -195,7 +195,8 @@ describe("browser media player", () => {
     player.pause();
     player.play();
     await flush();
-    expect(calls).toEqual(["pause", "load", "play"]);
+    // Full screen first starts the paused element; each refused play is swallowed.
+    expect(calls).toEqual(["play", "pause", "load", "play"]);
   });
 
   it("uses the element's own full screen where the standard one is missing (iOS)", () => {

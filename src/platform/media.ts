@@ -325,6 +325,8 @@ function setUpPlayer(
     enterFullscreen() {
       if (released) return;
       const el = element as HTMLMediaElement & { webkitEnterFullscreen?: () => void };
+      // WebKitGTK stops loading a video that goes full screen before its autoplay began; start it first.
+      if (element.paused) element.play().catch(ignore);
       try {
         if (typeof el.requestFullscreen === "function") el.requestFullscreen().catch(ignore);
         else el.webkitEnterFullscreen?.();

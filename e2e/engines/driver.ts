@@ -1,0 +1,27 @@
+// What the engine smoke tours need of a browser: a page to open, read and tap, whatever protocol drives it.
+
+/** A function run in the page: self-contained, with JSON arguments and a JSON (or promised JSON) result. */
+export type PageFunction<A extends unknown[], R> = (...args: A) => R | Promise<R>;
+
+export interface Driver {
+  /** The engine's name as the reports say it, e.g. "Firefox 153.0esr". */
+  readonly engine: string;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R>;
+  /** A real pointer tap on the first element the CSS selector finds, as a user's (it counts as a gesture). */
+  tap(selector: string): Promise<void>;
+  /** Cuts the page off the network or brings it back, where the protocol can; false where it cannot. */
+  setOffline(offline: boolean): Promise<boolean>;
+  /** Uncaught errors the page reported so far, where the protocol tells them; null where it cannot. */
+  pageErrors(): string[] | null;
+  close(): Promise<void>;
+}
+
+/** The call that runs a page function with its arguments and gives back its result as JSON text. */
+export function callSource(fn: PageFunction<never[], unknown>): string {
+  return `async (argsJson) => {
+    const result = await (${fn.toString()})(...JSON.parse(argsJson));
+    return JSON.stringify(result === undefined ? null : result);
+  }`;
+}

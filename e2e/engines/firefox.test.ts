@@ -1,0 +1,4 @@
+import { startFirefox } from "./firefox";
+import { smokeTour } from "./smoke-tour";
+
+smokeTour("Firefox", startFirefox);

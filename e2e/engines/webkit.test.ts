@@ -1,0 +1,4 @@
+import { smokeTour } from "./smoke-tour";
+import { startWebKit } from "./webkit";
+
+smokeTour("WebKit", startWebKit);
