@@ -1,6 +1,7 @@
 // The advocacy profile `pub-profile`: the advocacy's page with its banner, title and text.
 import { h, show } from "../platform/dom";
-import { loader, startedScreen } from "../app/lifecycle";
+import { loader } from "../app/indicators";
+import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { need } from "../service/collections";

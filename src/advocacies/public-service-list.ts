@@ -2,7 +2,8 @@
 import gradientPicture from "../assets/gradient-public-service-list.svg";
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { guardedLoad, startedScreen } from "../app/lifecycle";
 import { CAPTION_CHARS, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { members, programMembers } from "../service/collections";

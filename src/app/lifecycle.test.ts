@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { guardedLoad, isConnected, startedScreen, connectionNotice, loader } from "./lifecycle";
+import { connectionNotice, loader } from "./indicators";
+import { guardedLoad, isConnected, startedScreen } from "./lifecycle";
 import { FakeDevice, FakePlatform, flush } from "../platform/fake";
 import { Scope } from "./scope";
 import type { ScreenContext } from "./screen";

@@ -1,12 +1,9 @@
 // How a screen starts and follows the connection: the start-up that its catalogue row's variant gives, the
-// connection check, the notice, loaders, alerts and the standard handlers.
-import loaderPicture from "../assets/loader.svg";
-import { h, show } from "../platform/dom";
+// connection check, the alerts and the standard handlers, which show and hide the screen's indicators.
+import { show } from "../platform/dom";
+import { CONNECTION_MESSAGE } from "./indicators";
 import type { ScreenContext } from "./screen";
 import type { Device, Dialogs } from "../platform/types";
-import "./lifecycle.css";
-
-const CONNECTION_MESSAGE = "This app requires an internet connection.";
 
 /** Connected unless the device's connection type, upper-cased, is "NONE" or "UNKNOWN". Asked afresh each time. */
 export function isConnected(device: Device): boolean {
@@ -17,28 +14,6 @@ export function isConnected(device: Device): boolean {
 /** The connection alert with its title ("KOVA", "KOVA Radio" or "Brisa"); it does not hold the caller. */
 export function connectionAlert(dialogs: Dialogs, title: "KOVA" | "KOVA Radio" | "Brisa"): void {
   void dialogs.alert(CONNECTION_MESSAGE, title, "Ok");
-}
-
-/** The notice `connection-status`, hidden. */
-export function connectionNotice(): HTMLParagraphElement {
-  return h(
-    "p",
-    { id: "connection-status", class: "connection-status", role: "status", hidden: true },
-    CONNECTION_MESSAGE,
-  );
-}
-
-/** A turning loader (`kova-loader` unless named otherwise). */
-export function loader(id = "kova-loader", visible = true): HTMLImageElement {
-  return h("img", {
-    id,
-    class: "loader",
-    src: loaderPicture,
-    alt: "Loading",
-    width: 20,
-    height: 20,
-    hidden: !visible,
-  });
 }
 
 /** A screen's own connectivity flag: 0 online, 1 offline; no value on a screen that waits for the first event. */

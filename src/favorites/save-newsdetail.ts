@@ -1,6 +1,7 @@
 // The saved article screen `save-newsdetail`: the article from the service, or the stored copy when offline.
 import { conceal, show } from "../platform/dom";
-import { loader, startedScreen } from "../app/lifecycle";
+import { loader } from "../app/indicators";
+import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";

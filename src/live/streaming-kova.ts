@@ -2,7 +2,8 @@
 // full screen once ready, says how the sound is and what is on air, and keeps playing in the background.
 import posterPicture from "../assets/kova-logo.jpg";
 import { h, show } from "../platform/dom";
-import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
 import { followOnAir, onAirLine } from "./on-air";

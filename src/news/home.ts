@@ -3,7 +3,8 @@
 import gradientPicture from "../assets/gradient.svg";
 import { append, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { startedScreen } from "../app/lifecycle";
 import { CAPTION_CHARS, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { MissingInAnswer } from "../service/collections";

@@ -1,6 +1,7 @@
 // The news article screen `news-detail`: one article from the service, and its "Favorite" button.
 import { h, conceal, show } from "../platform/dom";
-import { connectionNotice, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { text } from "../service/records";

@@ -1,7 +1,8 @@
 // The programme screens `programs-kova-detail` and `programs-kovaradio-detail`: one design, two stations,
 // differing in how they start and in when the loader gives way to the entry.
 import { conceal, h, show } from "../platform/dom";
-import { loader, startedScreen } from "../app/lifecycle";
+import { loader } from "../app/indicators";
+import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";

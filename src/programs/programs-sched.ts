@@ -2,7 +2,8 @@
 // The screen itself does not scroll: the schedule has its own scroll area under the day menu.
 import { h, show } from "../platform/dom";
 import { HEADER_HEIGHT } from "../app/layout";
-import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { guardedLoad, startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";

@@ -2,7 +2,8 @@
 import { h, show } from "../platform/dom";
 import { decodedText } from "../app/plain-text";
 import { screenAddress } from "../app/address";
-import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { guardedLoad, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";

@@ -1,7 +1,8 @@
 // The sorted video lists `video-archive`, `video-featured` and `video-popular`: one design, three orders.
 import { h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { guardedLoad, startedScreen } from "../app/lifecycle";
 import type { ScreenContext, ScreenName } from "../app/screen";
 import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";

@@ -1,7 +1,8 @@
 // The video screen `video-profile`: the embedded player and title, and more videos of the programme below.
 import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
-import { connectionNotice, guardedLoad, loader, startedScreen } from "../app/lifecycle";
+import { connectionNotice, loader } from "../app/indicators";
+import { guardedLoad, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
