@@ -5,25 +5,10 @@ import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Response } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { serve, type BenchResult } from "./harness";
-import { startContentService, type ContentService } from "../content-service/server";
-import { DEV_HOST, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { contentService, serve, type BenchResult } from "./harness";
 
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const ENGINE = /sql-wasm|sqlite-database/;
-
-async function contentService(): Promise<ContentService | null> {
-  try {
-    return await startContentService({ host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT });
-  } catch (error) {
-    const running = await fetch(`${LOCAL_TV_SITE}/__control/reset`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (running) return null;
-    throw error;
-  }
-}
 
 interface Visit {
   before: number;

@@ -11,11 +11,28 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { mimeType } from "../content-service/mime";
 
+import { startContentService, type ContentService } from "../content-service/server";
+import { DEV_HOST, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
+
 export type BenchResult = Record<string, number | string>;
 
 const COMPRESSED = /^(text\/|application\/wasm|image\/svg)/;
 
 /** Serves `dir`, and each of `mounts` ("app/" → a directory) under its own prefix. */
+/** The local content service on the build's ports, or the one already running there (then null: not ours to stop). */
+export async function contentService(): Promise<ContentService | null> {
+  try {
+    return await startContentService({ host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT });
+  } catch (error) {
+    const running = await fetch(`${LOCAL_TV_SITE}/__control/reset`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (running) return null;
+    throw error;
+  }
+}
+
 export function serve(dir: string, mounts: Record<string, string> = {}): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => void answer(req, res));
   async function answer(req: IncomingMessage, res: ServerResponse) {

@@ -6,9 +6,7 @@
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { print, serve, type BenchResult } from "./harness";
-import { startContentService, type ContentService } from "../content-service/server";
-import { DEV_HOST, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { print, contentService, serve, type BenchResult } from "./harness";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -19,20 +17,6 @@ const SLOW_4G = {
   downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
-
-/** The local content service on the build's ports, or the one already running there. */
-async function contentService(): Promise<ContentService | null> {
-  try {
-    return await startContentService({ host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT });
-  } catch (error) {
-    const running = await fetch(`${LOCAL_TV_SITE}/__control/reset`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (running) return null;
-    throw error;
-  }
-}
 
 interface HomeRound {
   firstPaintMs: number;

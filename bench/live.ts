@@ -5,26 +5,11 @@
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { serve, type BenchResult } from "./harness";
-import { startContentService, type ContentService } from "../content-service/server";
-import { DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { contentService, serve, type BenchResult } from "./harness";
+import { LOCAL_RADIO_SITE } from "../dev-addresses";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
-
-/** The local content service on the build's ports, or the one already running there. */
-async function contentService(): Promise<ContentService | null> {
-  try {
-    return await startContentService({ host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT });
-  } catch (error) {
-    const running = await fetch(`${LOCAL_TV_SITE}/__control/reset`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (running) return null;
-    throw error;
-  }
-}
 
 type Case = { screen: "kova" | "radio"; hideNativeHls: boolean };
 

@@ -5,9 +5,8 @@
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { print, serve, type BenchResult } from "./harness";
-import { startContentService, type ContentService } from "../content-service/server";
-import { DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { print, contentService, serve, type BenchResult } from "./harness";
+import { LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "../dev-addresses";
 
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const FIELD_BYTES = 5 * 1024 * 1024;
@@ -151,20 +150,6 @@ async function round(browser: Browser, appUrl: string, test: Case, huge: string)
     };
   } finally {
     await context.close();
-  }
-}
-
-/** The local content service on the build's ports, or the one already running there. */
-async function contentService(): Promise<ContentService | null> {
-  try {
-    return await startContentService({ host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT });
-  } catch (error) {
-    const running = await fetch(`${LOCAL_TV_SITE}/__control/reset`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (running) return null;
-    throw error;
   }
 }
 

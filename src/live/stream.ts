@@ -5,6 +5,7 @@ import { MissingInAnswer, members } from "../service/collections";
 import type { Answer } from "../service/records";
 import { show } from "../platform/dom";
 import type { NoticeControls, PlayerStatus } from "../platform/types";
+import { followOnAir } from "./on-air";
 
 /** The media type a live stream is handed to the media player with. */
 export const STREAM_TYPE = "application/x-mpegURL";
@@ -110,4 +111,24 @@ export function startBackgroundPlayback(
   scope.add(background.onDeactivate(scope.guard(() => badge.clear())));
   if (programme !== null) background.showProgramme(programme);
   return { showProgramme: scope.guard((p: string | null) => background.showProgramme(p)) };
+}
+
+/**
+ * What is on air at `site`: its line on the screen, followed from the station's schedule, and the background
+ * playback that, once started, names the programme on the lock screen.
+ */
+export function liveProgramme(ctx: ScreenContext, site: Site, line: HTMLElement) {
+  let notice: ProgrammeNotice | null = null;
+  let programme: string | null = null;
+  return {
+    follow(): void {
+      followOnAir(ctx, site, line, (title) => {
+        programme = title;
+        notice?.showProgramme(title);
+      });
+    },
+    startBackground(title: "KOVA" | "KOVA Radio", controls: NoticeControls): void {
+      notice = startBackgroundPlayback(ctx, title, controls, programme);
+    },
+  };
 }

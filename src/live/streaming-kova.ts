@@ -6,8 +6,8 @@ import { connectionNotice, loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
-import { followOnAir, onAirLine } from "./on-air";
-import { liveStatus, locateStream, startBackgroundPlayback, STREAM_TYPE, type ProgrammeNotice } from "./stream";
+import { onAirLine } from "./on-air";
+import { liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
 import "./live.css";
 
 export default function streamingKova(ctx: ScreenContext) {
@@ -17,11 +17,10 @@ export default function streamingKova(ctx: ScreenContext) {
   const status = h("p", { id: "player-status", class: "player-status", role: "status", hidden: true });
   const retry = h("button", { id: "try-again", type: "button", class: "live-retry", hidden: true }, "Try again");
   const onAir = onAirLine();
+  const live = liveProgramme(ctx, "tv", onAir);
   ctx.root.append(notice, box, status, retry, onAir);
 
   let player: MediaPlayer | null = null;
-  let lockScreen: ProgrammeNotice | null = null;
-  let programme: string | null = null;
   const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) =>
     show(retry, playerStatus === "failed"),
   );
@@ -61,22 +60,14 @@ export default function streamingKova(ctx: ScreenContext) {
         player = playing;
         ctx.scope.add(() => playing.release());
         statusLine("connecting");
-        lockScreen = startBackgroundPlayback(
-          ctx,
-          "KOVA",
-          {
-            play: () => playing.play(),
-            pause: () => playing.pause(),
-            stop: () => playing.pause(),
-          },
-          programme,
-        );
+        live.startBackground("KOVA", {
+          play: () => playing.play(),
+          pause: () => playing.pause(),
+          stop: () => playing.pause(),
+        });
       },
     );
-    followOnAir(ctx, "tv", onAir, (title) => {
-      programme = title;
-      lockScreen?.showProgramme(title);
-    });
+    live.follow();
   };
 
   // Once started, the screen does not follow the connection: the player plays as long as it can.

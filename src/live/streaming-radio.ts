@@ -8,8 +8,8 @@ import { connectionNotice } from "../app/indicators";
 import { connectionAlert, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
-import { followOnAir, onAirLine } from "./on-air";
-import { liveStatus, locateStream, startBackgroundPlayback, STREAM_TYPE, type ProgrammeNotice } from "./stream";
+import { onAirLine } from "./on-air";
+import { liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
 import "./live.css";
 
 /** The station picture waits this long for the stream to be asked for first. */
@@ -27,6 +27,7 @@ export default function streamingRadio(ctx: ScreenContext) {
   const status = h("p", { id: "player-status", class: "player-status", role: "status" }, "Connecting...");
   const notice = connectionNotice();
   const onAir = onAirLine();
+  const live = liveProgramme(ctx, "radio", onAir);
   // Its picture comes after the stream has been asked for, so that it does not hold the sound up.
   const picture = h("img", { class: "station-logo", alt: "KOVA Radio", width: 436, height: 140 });
   const showPicture = () => {
@@ -40,8 +41,6 @@ export default function streamingRadio(ctx: ScreenContext) {
   // notice is hidden; the start-up shows the notice when it finds no connection.
   const connectionStatus = () => (notice.hidden ? 1 : 0);
   const players: MediaPlayer[] = [];
-  let lockScreen: ProgrammeNotice | null = null;
-  let programme: string | null = null;
   const showPlaying = (playing: boolean) => {
     const [shown, hidden] = playing ? [stop, play] : [play, stop];
     const hadFocus = document.activeElement === hidden;
@@ -74,22 +73,14 @@ export default function streamingRadio(ctx: ScreenContext) {
         ctx.scope.add(() => player.release());
         showPlaying(true);
         showPicture();
-        lockScreen = startBackgroundPlayback(
-          ctx,
-          "KOVA Radio",
-          {
-            play: () => screen.playButton(),
-            pause: () => screen.stopButton(),
-            stop: () => screen.stopButton(),
-          },
-          programme,
-        );
+        live.startBackground("KOVA Radio", {
+          play: () => screen.playButton(),
+          pause: () => screen.stopButton(),
+          stop: () => screen.stopButton(),
+        });
       },
     );
-    followOnAir(ctx, "radio", onAir, (title) => {
-      programme = title;
-      lockScreen?.showProgramme(title);
-    });
+    live.follow();
   };
   // Without an answer (none yet, a failed lookup, no connection) it comes all the same.
   ctx.scope.setTimeout(showPicture, PICTURE_LATEST_MS);
