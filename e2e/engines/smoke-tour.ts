@@ -197,8 +197,21 @@ export function smokeTour(name: string, start: (viewport: { width: number; heigh
     }, 180_000);
 
     test("the saved copy opens offline", async () => {
-      // The page must be under the service worker before the servers can go.
+      // The page must be under the service worker, which keeps the engine fetched for the save, before the
+      // servers can go.
       await until(driver, "the service worker controls the page", () => !!navigator.serviceWorker.controller);
+      await expect
+        .poll(
+          () =>
+            driver.evaluate(async () => {
+              const kept = await Promise.all(
+                (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
+              );
+              return kept.flat().some((request) => request.url.endsWith(".wasm"));
+            }),
+          { ...WAIT, message: `${driver.engine}: the service worker keeps the engine` },
+        )
+        .toBe(true);
 
       const copyShown = () =>
         document.querySelector("#newstitle")?.textContent !== "" &&
@@ -217,11 +230,11 @@ export function smokeTour(name: string, start: (viewport: { width: number; heigh
         await stopApp();
         await stopService(service);
         await driver.reload();
-        await until(
-          driver,
-          "the shell opens without its server",
-          () => !!document.querySelector(".screen-save-newsdetail"),
-        );
+        // The screen listens for "offline" from device-ready on, when its start step shows the loader.
+        await until(driver, "the screen opens without its server and asks for its article", () => {
+          const loader = document.querySelector<HTMLElement>(".screen-save-newsdetail #kova-loader");
+          return !!loader && !loader.hidden;
+        });
         await driver.evaluate(() => void window.dispatchEvent(new Event("offline")));
       }
       await until(driver, "the stored copy opens offline", copyShown);

@@ -63,8 +63,8 @@ class FakeContainer extends Events {
     return this.registering();
   }
   /** A version takes over the page. */
-  takeOver(): void {
-    this.controller = {};
+  takeOver(worker: object = {}): void {
+    this.controller = worker;
     this.fire("controllerchange");
   }
 }
@@ -153,6 +153,22 @@ describe("the service-worker follower", () => {
     expect(reload).not.toHaveBeenCalled();
     workers.takeOver();
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the first version to take the page the app's own files the page fetched before it", async () => {
+    const assets = new URL("assets/", location.href).href;
+    const fetched = [`${assets}sql-wasm-1.wasm`, `${assets}sqlite-engine-2.js`, "http://pictures.test/a.svg"];
+    vi.spyOn(performance, "getEntriesByType").mockReturnValue(
+      fetched.map((name) => ({ name }) as PerformanceResourceTiming),
+    );
+    const { workers } = await following(false);
+    const worker = new FakeWorker();
+    workers.takeOver(worker);
+    expect(worker.messages).toEqual([{ type: "CACHE_URLS", payload: { urlsToCache: fetched.slice(0, 2) } }]);
+    // A later version has fetched them itself.
+    const later = new FakeWorker();
+    workers.takeOver(later);
+    expect(later.messages).toEqual([]);
   });
 
   it("looks for a new version every hour and when the app is shown again", async () => {

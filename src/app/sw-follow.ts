@@ -43,17 +43,19 @@ export async function follow(workers: ServiceWorkerContainer, reload = () => win
     worker?.addEventListener("statechange", () => {
       if (worker.state === "installed" && workers.controller) tell(offer(worker));
       if (worker.state === "activated" && firstInstall) {
-        keepFetchedFiles(worker);
         tell(showNotice(OFFLINE_READY_MESSAGE).then((notice) => setTimeout(() => notice.remove(), OFFLINE_READY_MS)));
       }
     });
   });
 
   let controlled = workers.controller !== null;
+  // The first worker may have taken the page while it registered.
+  if (firstInstall && workers.controller) keepFetchedFiles(workers.controller);
   workers.addEventListener("controllerchange", () => {
     // A new version took over (asked for here or in another window of the app): it no longer serves the
     // old version's files, so this page must not go on asking for them.
     if (controlled) reload();
+    else if (workers.controller) keepFetchedFiles(workers.controller);
     controlled = true;
   });
 
@@ -67,7 +69,7 @@ export async function follow(workers: ServiceWorkerContainer, reload = () => win
 
 /**
  * Files the app shell leaves out are stored by the worker when the app first fetches them; those fetched
- * before the first worker took the page (the engine of a save made at once) are handed to it now.
+ * before the first worker took the page (the engine of a save made at once) are handed to it once it has.
  */
 function keepFetchedFiles(worker: ServiceWorker): void {
   const own = `${location.origin}${new URL(import.meta.env.BASE_URL, location.href).pathname}assets/`;

@@ -268,6 +268,26 @@ describe("browser media player: sound, resume and recovery", () => {
     expect(statuses.at(-1)).toBe("playing");
   });
 
+  it("an error while the time goes on is no failure (no audio output); one that stops the time is tried again", () => {
+    vi.useFakeTimers();
+    const { loads, sound, state, statuses, video } = nativePlayer();
+    state.paused = false;
+    sound();
+    const before = loads();
+    const error = { code: 4, message: "OnMediaSinkAudioError" };
+    Object.defineProperty(video, "error", { get: () => error, configurable: true });
+    video.dispatchEvent(new Event("error"));
+    for (let i = 0; i < 8; i++) {
+      sound();
+      vi.advanceTimersByTime(500);
+    }
+    expect([loads() - before, statuses.at(-1)]).toEqual([0, "playing"]);
+
+    video.dispatchEvent(new Event("error"));
+    vi.advanceTimersByTime(500 + PLAYER_TIMING.backoff[0]!);
+    expect(loads() - before).toBe(1);
+  });
+
   it("offline during a stall waits for the connection instead of retrying, then tries at once", () => {
     vi.useFakeTimers();
     const { loads, sound, state, statuses, net } = nativePlayer();

@@ -127,6 +127,8 @@ function setUpPlayer(
   let heardAt: number | null = null;
   let lastTime: number | null = null;
   let attemptAt = 0;
+  /** The element's time when it last reported an error, until the next check tells whether the time stopped. */
+  let erredAt: number | null = null;
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let watch: ReturnType<typeof setInterval> | null = null;
@@ -158,6 +160,7 @@ function setUpPlayer(
   const load = () => {
     const count = ++loads;
     lastTime = null;
+    erredAt = null;
     attemptAt = Date.now();
     if (native) {
       if (element.getAttribute("src") === address) element.load();
@@ -227,6 +230,13 @@ function setUpPlayer(
   };
   const check = () => {
     if (!wanted || released) return;
+    if (erredAt !== null) {
+      // Only an error that stops the time fails the attempt: a browser without an audio output reports
+      // one and plays on.
+      const stopped = element.currentTime === erredAt;
+      erredAt = null;
+      if (stopped) return failed();
+    }
     const now = Date.now();
     const offline = stopWaitingOnline !== null;
     if (heardAt === null) {
@@ -283,7 +293,7 @@ function setUpPlayer(
     report("playing");
   };
   const onError = () => {
-    if (element.error) failed();
+    if (element.error) erredAt = element.currentTime;
   };
   // Media data coming in keeps an attempt alive: a slow connection is not a dead one.
   const onProgress = () => {
