@@ -210,6 +210,8 @@ export function startApp(
       window.removeEventListener("hashchange", onHashChange);
       container.removeEventListener("click", onClick);
       stopped = true;
+      container.removeEventListener("touchstart", followPulls);
+      window.removeEventListener("load", loaded);
       stopPulls?.();
     },
   };
@@ -217,15 +219,16 @@ export function startApp(
 
 /** In place of a screen whose code did not arrive: the line, and a button that loads it again where that can help. */
 function loadFailure(root: HTMLElement, retry: (() => void) | null): void {
-  const line = h("p", {}, "This screen could not be loaded.");
-  if (!retry) {
-    root.replaceChildren(h("div", { class: "load-failure", role: "alert" }, line));
-    return;
+  let again: HTMLButtonElement | null = null;
+  if (retry) {
+    const button = h("button", { type: "button", class: "load-failure-retry" }, "Try again");
+    button.addEventListener("click", () => {
+      button.disabled = true;
+      retry();
+    });
+    again = button;
   }
-  const again = h("button", { type: "button", class: "load-failure-retry" }, "Try again");
-  again.addEventListener("click", () => {
-    again.disabled = true;
-    retry();
-  });
-  root.replaceChildren(h("div", { class: "load-failure", role: "alert" }, line, again));
+  root.replaceChildren(
+    h("div", { class: "load-failure", role: "alert" }, h("p", {}, "This screen could not be loaded."), again),
+  );
 }
