@@ -199,7 +199,17 @@ export function smokeTour(name: string, start: (viewport: { width: number; heigh
     test("the saved copy opens offline", async () => {
       // The page must be under the service worker, which keeps the engine fetched for the save, before the
       // servers can go.
-      await until(driver, "the service worker controls the page", () => !!navigator.serviceWorker.controller);
+      // A worker whose install did not finish is registered again at the next load, as on a user's next visit.
+      await expect
+        .poll(
+          async () => {
+            if (await driver.evaluate(() => !!navigator.serviceWorker.controller)) return true;
+            await driver.reload();
+            return false;
+          },
+          { ...WAIT, interval: 2000, message: `${driver.engine}: the service worker controls the page` },
+        )
+        .toBe(true);
       await expect
         .poll(
           () =>
