@@ -1,7 +1,14 @@
 // What the engine smoke tours need of a browser: a page to open, read and tap, whatever protocol drives it.
+import type { ChildProcess } from "node:child_process";
 
 /** A function run in the page: self-contained, with JSON arguments and a JSON (or promised JSON) result. */
 export type PageFunction<A extends unknown[], R> = (...args: A) => R | Promise<R>;
+
+/** How long any one command may take before the browser is taken to have stopped answering. */
+export const COMMAND_DEADLINE_MS = 60_000;
+
+/** The browser gave no answer within the deadline: it has stopped, and only a new one can go on. */
+export class EngineStopped extends Error {}
 
 export interface Driver {
   /** The engine's name as the reports say it, e.g. "Firefox 153.0esr". */
@@ -15,6 +22,7 @@ export interface Driver {
   setOffline(offline: boolean): Promise<boolean>;
   /** Uncaught errors the page reported so far, where the protocol tells them; null where it cannot. */
   pageErrors(): string[] | null;
+  /** Ends the session and the browser's processes, however it stands; never waits on a browser that hangs. */
   close(): Promise<void>;
 }
 
@@ -24,4 +32,17 @@ export function callSource(fn: PageFunction<never[], unknown>): string {
     const result = await (${fn.toString()})(...JSON.parse(argsJson));
     return JSON.stringify(result === undefined ? null : result);
   }`;
+}
+
+/**
+ * Kills a browser started with `detached: true` together with everything it started (a browser's page and
+ * network processes are its children); one that already ended is left alone.
+ */
+export function killGroup(child: ChildProcess | undefined): void {
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, "SIGKILL");
+  } catch {
+    child.kill("SIGKILL");
+  }
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { callSource, type Driver, type PageFunction } from "./driver";
+import { callSource, COMMAND_DEADLINE_MS, EngineStopped, killGroup, type Driver, type PageFunction } from "./driver";
 import { ENGINES, installAdvice } from "./engines";
 
 const START_TIMEOUT_MS = 90_000;
@@ -53,11 +53,25 @@ class Bidi {
     });
   }
 
-  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    deadline = COMMAND_DEADLINE_MS,
+  ): Promise<Record<string, unknown>> {
     const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ id, method, params }), (error) => error && reject(error));
+    return new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new EngineStopped(`Firefox: ${method} got no answer within ${deadline / 1000} s`));
+      }, deadline);
+      const settle =
+        <T>(then: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          then(value);
+        };
+      this.waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
+      this.socket.send(JSON.stringify({ id, method, params }), (error) => error && settle(reject)(error));
     });
   }
 }
@@ -101,10 +115,11 @@ export async function startFirefox(viewport: { width: number; height: number }):
   const browser = spawn(
     ENGINES.firefox.executable,
     ["--headless", "--no-remote", "--profile", profile, "--remote-debugging-port=0", "about:blank"],
-    { stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: "1" } },
+    // A group of its own, so that its content processes go with it.
+    { detached: true, stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: "1" } },
   );
   const stop = () => {
-    browser.kill();
+    killGroup(browser);
     rmSync(profile, { recursive: true, force: true });
   };
   // Never left behind by a run that ends early.
@@ -126,9 +141,10 @@ export async function startFirefox(viewport: { width: number; height: number }):
     await bidi.send("browsingContext.setViewport", { context, viewport });
     await bidi.send("session.subscribe", { events: ["log.entryAdded"] });
     return firefoxDriver(bidi, context, `Firefox ${version}`, async () => {
-      await bidi.send("browser.close").catch(() => {});
+      await bidi.send("browser.close", {}, 10_000).catch(() => {});
       socket.close();
       stop();
+      process.off("exit", stop);
     });
   } catch (error) {
     stop();

@@ -2,7 +2,7 @@
 // display of its own: MiniBrowser is a windowed program.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
-import { callSource, type Driver, type PageFunction } from "./driver";
+import { callSource, COMMAND_DEADLINE_MS, EngineStopped, killGroup, type Driver, type PageFunction } from "./driver";
 import { ENGINES, installAdvice, MINIBROWSER_PATH } from "./engines";
 
 const START_TIMEOUT_MS = 90_000;
@@ -50,13 +50,29 @@ function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
 
 class WebDriverError extends Error {}
 
-async function call(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { value: unknown };
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  deadline = COMMAND_DEADLINE_MS,
+): Promise<unknown> {
+  let response: Response;
+  let answer: { value: unknown };
+  try {
+    response = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(deadline),
+    });
+    answer = (await response.json()) as { value: unknown };
+  } catch (error) {
+    if ((error as Error).name === "TimeoutError") {
+      throw new EngineStopped(`WebKit: ${method} ${path} got no answer within ${deadline / 1000} s`);
+    }
+    throw error;
+  }
   if (!response.ok) {
     const { error, message } = answer.value as { error: string; message: string };
     throw new WebDriverError(`${method} ${path}: ${error}: ${message}`);
@@ -70,7 +86,7 @@ async function waitForDriver(base: string, driver: ChildProcess, output: () => s
     if (driver.exitCode !== null)
       throw startFailure("WebKitWebDriver", `exited with code ${driver.exitCode}`, output());
     try {
-      const status = (await call(base, "GET", "/status")) as { ready: boolean };
+      const status = (await call(base, "GET", "/status", undefined, 5_000)) as { ready: boolean };
       if (status.ready) return;
     } catch {
       // not listening yet
@@ -85,8 +101,8 @@ export async function startWebKit(viewport: { width: number; height: number }): 
   const { display, server } = await startDisplay();
   let driver: ChildProcess | undefined;
   const stop = () => {
-    driver?.kill();
-    server.kill();
+    killGroup(driver);
+    server.kill("SIGKILL");
   };
   // Never left behind by a run that ends early.
   process.once("exit", stop);
@@ -94,6 +110,8 @@ export async function startWebKit(viewport: { width: number; height: number }): 
     const port = await freePort();
     let output = "";
     driver = spawn(ENGINES.webkit.executable, [`--port=${port}`, "--host=127.0.0.1"], {
+      // A group of its own, so that MiniBrowser and its page processes go with it.
+      detached: true,
       stdio: ["ignore", "pipe", "pipe"],
       env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: "" },
     });
@@ -109,15 +127,17 @@ export async function startWebKit(viewport: { width: number; height: number }): 
         },
       },
     }).catch((error: Error) => {
-      throw startFailure("MiniBrowser", error.message, output);
+      throw error instanceof EngineStopped ? error : startFailure("MiniBrowser", error.message, output);
     })) as { sessionId: string; capabilities: { browserName: string; browserVersion: string } };
     const at = `/session/${session.sessionId}`;
-    await call(base, "POST", `${at}/timeouts`, { script: 120_000, pageLoad: 120_000 });
+    // Below the command deadline, so that a slow page is told apart from a browser that stopped answering.
+    await call(base, "POST", `${at}/timeouts`, { script: 30_000, pageLoad: 45_000 });
     await call(base, "POST", `${at}/window/rect`, viewport);
     const engine = `WebKit ${session.capabilities.browserName} ${session.capabilities.browserVersion}`;
     return webkitDriver(base, at, engine, async () => {
-      await call(base, "DELETE", at).catch(() => {});
+      await call(base, "DELETE", at, undefined, 10_000).catch(() => {});
       stop();
+      process.off("exit", stop);
     });
   } catch (error) {
     stop();
