@@ -6,6 +6,7 @@ import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
 import { ReplacedCodeError, watchForNewVersion } from "../platform/load-once";
+import { afterStart, markStarted } from "../platform/after-start";
 import { offerNewVersion, prefetchNotice } from "./new-version";
 import { entryKey, readPositions, type ScrollPositions } from "./scroll-memory";
 import "./app.css";
@@ -30,6 +31,9 @@ export interface App {
   stop(): void;
 }
 
+/** How long after the page's load the code that waits for the first screen's content waits at most. */
+const START_GRACE_MS = 3000;
+
 /** Starts the app in `container`, opening the screen that the location's address names. */
 export function startApp(
   platform: Platform,
@@ -51,7 +55,11 @@ export function startApp(
     () => platform.deployment.replaced(),
     () => offerNewVersion(() => platform.deployment.reload()),
   );
-  window.addEventListener("load", prefetchNotice, { once: true });
+  afterStart(prefetchNotice);
+  // A first screen that asks nothing of the service, or whose answers do not come, waits no longer than this.
+  const giveUpWaiting = () => setTimeout(markStarted, START_GRACE_MS);
+  if (document.readyState === "complete") giveUpWaiting();
+  else window.addEventListener("load", giveUpWaiting, { once: true });
 
   /** Opens a screen; `restore` brings back the places kept for it, else it starts at the top. */
   const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
@@ -89,7 +97,9 @@ export function startApp(
       heading: frame.heading,
       platform,
       scope: screenScope,
-      request: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps),
+      // The first answer a screen has shown lets the code that waited for it come.
+      request: (request, ...steps) =>
+        contentRequest(platform.http, screenScope.signal, request, ...steps, markStarted),
       getParameterByName: (key) => getParameterByName(params, key),
       sizeContent: () => {
         const height = platform.scroll.windowHeight();
@@ -177,12 +187,12 @@ export function startApp(
 
   window.addEventListener("hashchange", onHashChange);
   container.addEventListener("click", onClick);
-  // The pull's code comes with the first touch (or once the page has loaded): a mouse never needs it.
+  // The pull's code comes with the first touch (or once the first screen has shown its content).
   let stopPulls: (() => void) | null = null;
   let stopped = false;
   const followPulls = (began?: TouchEvent) => {
     container.removeEventListener("touchstart", followPulls);
-    window.removeEventListener("load", loaded);
+    if (stopped || stopPulls) return;
     import("./pull-reload").then(
       ({ pullToReload }) => {
         if (stopped || stopPulls) return;
@@ -192,9 +202,8 @@ export function startApp(
       () => container.addEventListener("touchstart", followPulls, { passive: true }),
     );
   };
-  const loaded = () => followPulls();
   container.addEventListener("touchstart", followPulls, { passive: true });
-  window.addEventListener("load", loaded, { once: true });
+  afterStart(() => followPulls());
   // The app puts the reader back itself, once the content is there; the browser's own try comes too early.
   if ("scrollRestoration" in history) history.scrollRestoration = "manual";
   const first = open(location.hash);
@@ -211,7 +220,6 @@ export function startApp(
       container.removeEventListener("click", onClick);
       stopped = true;
       container.removeEventListener("touchstart", followPulls);
-      window.removeEventListener("load", loaded);
       stopPulls?.();
     },
   };

@@ -2,14 +2,15 @@
 import { h, conceal, show } from "../platform/dom";
 import { connectionNotice, loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
-import { setRichText } from "../app/rich-text";
+import { sanitizerReady, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { text } from "../service/records";
 import { isStorageFull, openFavorites, save } from "../store/saved-news";
 import { articleBlock, plainTextOf, requestPost } from "./shared-article";
 
 export default function newsDetail(ctx: ScreenContext) {
-  // Opened now, but its engine is fetched only once the article is shown and the page is idle, or at a save.
+  // Opened now, but its engine is fetched only once the article is shown with its markup and the page is
+  // idle, or at a save.
   const db = openFavorites(ctx.platform.openDatabase);
   const spinner = loader();
   const notice = connectionNotice();
@@ -37,7 +38,9 @@ export default function newsDetail(ctx: ScreenContext) {
       () => {
         show(spinner, false);
         conceal(article.entry, false);
-        ctx.scope.add(ctx.platform.prepareDatabase("idle"));
+        // Not before the body's markup: the engine's bytes would stand before the sanitizer's.
+        const prepareEngine = ctx.scope.guard(() => ctx.scope.add(ctx.platform.prepareDatabase("idle")));
+        sanitizerReady().then(prepareEngine, prepareEngine);
       },
     );
   const screen = startedScreen(
