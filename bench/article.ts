@@ -91,7 +91,10 @@ async function visit(browser: Browser, appUrl: string): Promise<Visit> {
     const files = await Promise.all(
       arrived
         .filter(({ at }) => at <= seen.textAt)
-        .map(async ({ url }) => `${new URL(url).pathname.split("/").pop() || url} ${(((await bodies.get(url)) ?? 0) / 1024).toFixed(1)}`),
+        .map(
+          async ({ url }) =>
+            `${new URL(url).pathname.split("/").pop() || url} ${(((await bodies.get(url)) ?? 0) / 1024).toFixed(1)}`,
+        ),
     );
     const figures = {
       textMs: seen.textAt,

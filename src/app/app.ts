@@ -98,8 +98,7 @@ export function startApp(
       platform,
       scope: screenScope,
       // The first answer a screen has shown lets the code that waited for it come.
-      request: (request, ...steps) =>
-        contentRequest(platform.http, screenScope.signal, request, ...steps, markStarted),
+      request: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps, markStarted),
       getParameterByName: (key) => getParameterByName(params, key),
       sizeContent: () => {
         const height = platform.scroll.windowHeight();
