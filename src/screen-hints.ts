@@ -42,3 +42,6 @@ function hintScreen(): void {
 }
 
 hintScreen();
+
+// A module, loaded as one: its names stay its own.
+export {};

@@ -31,9 +31,6 @@ export interface App {
   stop(): void;
 }
 
-/** How long after the page's load the code that waits for the first screen's content waits at most. */
-const START_GRACE_MS = 3000;
-
 /** Starts the app in `container`, opening the screen that the location's address names. */
 export function startApp(
   platform: Platform,
@@ -56,10 +53,8 @@ export function startApp(
     () => offerNewVersion(() => platform.deployment.reload()),
   );
   afterStart(prefetchNotice);
-  // A first screen that asks nothing of the service, or whose answers do not come, waits no longer than this.
-  const giveUpWaiting = () => setTimeout(markStarted, START_GRACE_MS);
-  if (document.readyState === "complete") giveUpWaiting();
-  else window.addEventListener("load", giveUpWaiting, { once: true });
+  if (document.readyState === "complete") markStarted();
+  else window.addEventListener("load", markStarted, { once: true });
 
   /** Opens a screen; `restore` brings back the places kept for it, else it starts at the top. */
   const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
@@ -97,8 +92,7 @@ export function startApp(
       heading: frame.heading,
       platform,
       scope: screenScope,
-      // The first answer a screen has shown lets the code that waited for it come.
-      request: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps, markStarted),
+      request: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps),
       getParameterByName: (key) => getParameterByName(params, key),
       sizeContent: () => {
         const height = platform.scroll.windowHeight();
@@ -186,7 +180,7 @@ export function startApp(
 
   window.addEventListener("hashchange", onHashChange);
   container.addEventListener("click", onClick);
-  // The pull's code comes with the first touch (or once the first screen has shown its content).
+  // The pull's code comes with the first touch (or once the page has loaded and the first screen's own code has come).
   let stopPulls: (() => void) | null = null;
   let stopped = false;
   const followPulls = (began?: TouchEvent) => {

@@ -7,7 +7,7 @@ import { afterStart } from "../platform/after-start";
 /** Registers the worker that keeps the app shell for offline use, and tells the user about new versions. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  // After the first screen's content: the worker's own downloads would stand before it.
+  // Not before the first screen's own code: the worker's downloads would stand before it.
   afterStart(() => {
     // Should this version's own code fail to come, the app simply runs without its worker for now.
     void import("./sw-follow").then(

@@ -10,7 +10,7 @@ beforeEach(async () => {
 });
 
 describe("work after start", () => {
-  it("waits for the first content and for the code that content still needs, then runs when idle", async () => {
+  it("waits for the page's load and for the code the first screen still needs, then runs when idle", async () => {
     const ran: string[] = [];
     let done!: () => void;
     const sanitizer = new Promise<void>((resolve) => (done = resolve));

@@ -1,6 +1,7 @@
 // Code that the first screen does not need to show what it came for (dialogs, the update notice, the
-// service worker, the pull to reload): it is fetched only once that screen has shown its content, and
-// then when the page is idle, so that none of its bytes stand before the first screen's own.
+// service worker, the pull to reload): it is fetched once the page has loaded and the code that the
+// screen's content still needs (the sanitizer of an article's body) has come, when the page is idle, so
+// that none of its bytes stand before the screen's own. It still comes soon: offline, it cannot.
 
 type Stage = "starting" | "settling" | "started";
 
@@ -26,7 +27,7 @@ function settle(): void {
   for (const task of waiting.splice(0)) whenIdle(task);
 }
 
-/** Runs `task` once the first screen has shown its content, when the page is idle. */
+/** Runs `task` once the page has loaded and nothing holds the start any more, when the page is idle. */
 export function afterStart(task: () => void): void {
   if (stage === "started") whenIdle(task);
   else waiting.push(task);
@@ -43,7 +44,7 @@ export function holdStart(work: Promise<unknown>): void {
   work.then(release, release);
 }
 
-/** The first screen has shown its content, or has waited long enough: the work after start may follow. */
+/** The page has loaded: the work after start may follow once nothing holds it. */
 export function markStarted(): void {
   if (stage !== "starting") return;
   stage = "settling";

@@ -123,8 +123,8 @@ const dayTracking: DayTracking = {
 };
 
 /**
- * Dialogs whose code and look come with the first one, or once the first screen has shown its content:
- * no start-up waits for them. Before they have come, no dialog is open, so there is nothing to close.
+ * Dialogs whose code and look come with the first one, or once the page has loaded and the first screen's own
+ * code has come, whichever is first: no start-up waits for them. Before they have come, no dialog is open, so there is nothing to close.
  */
 function lazyDialogs(): Dialogs {
   let loaded: Dialogs | null = null;
