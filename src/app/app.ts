@@ -6,7 +6,7 @@ import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
 import { ReplacedCodeError, watchForNewVersion } from "../platform/load-once";
-import { afterStart, markStarted } from "../platform/after-start";
+import { afterStart, holdStart, markStarted } from "../platform/after-start";
 import { offerNewVersion, prefetchNotice } from "./new-version";
 import { entryKey, readPositions, type ScrollPositions } from "./scroll-memory";
 import "./app.css";
@@ -200,6 +200,9 @@ export function startApp(
   // The app puts the reader back itself, once the content is there; the browser's own try comes too early.
   if ("scrollRestoration" in history) history.scrollRestoration = "manual";
   const first = open(location.hash);
+  // Until the first screen's start step has run at device-ready: what its content asks for then holds it too.
+  const firstStarted = () => new Promise<void>((ready) => void platform.device.onReady(ready));
+  holdStart(first.then(firstStarted, firstStarted));
 
   return {
     first,
