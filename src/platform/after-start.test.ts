@@ -10,7 +10,7 @@ beforeEach(async () => {
 });
 
 describe("work after start", () => {
-  it("waits for the page's load and for the code the first screen still needs, then runs when idle", async () => {
+  it("waits for the page's load and for the code the first screen still needs, then runs", async () => {
     const ran: string[] = [];
     let done!: () => void;
     const sanitizer = new Promise<void>((resolve) => (done = resolve));
@@ -25,7 +25,7 @@ describe("work after start", () => {
     await vi.runAllTimersAsync();
     expect(ran).toEqual(["dialogs"]);
     vi.useRealTimers();
-    // Once started, work asked for later runs at the next idle moment, and a failing task stops no other.
+    // Once started, work asked for later runs at once, and a failing task stops no other.
     start.afterStart(() => {
       throw new Error("its code did not come");
     });

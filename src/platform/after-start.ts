@@ -1,7 +1,7 @@
 // Code that the first screen does not need to show what it came for (dialogs, the update notice, the
 // service worker, the pull to reload): it is fetched once the page has loaded and the code that the
-// screen's content still needs (the sanitizer of an article's body) has come, when the page is idle, so
-// that none of its bytes stand before the screen's own. It still comes soon: offline, it cannot.
+// screen's content still needs (the sanitizer of an article's body) has come, so that none of its bytes
+// stand before the screen's own; and then at once, since a connection lost soon after would keep it away.
 
 type Stage = "starting" | "settling" | "started";
 
@@ -9,27 +9,23 @@ let stage: Stage = "starting";
 const waiting: (() => void)[] = [];
 const held = new Set<Promise<unknown>>();
 
-function whenIdle(task: () => void): void {
-  const run = () => {
-    try {
-      task();
-    } catch {
-      // one failing task must not keep the others from running
-    }
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
+function run(task: () => void): void {
+  try {
+    task();
+  } catch {
+    // one failing task must not keep the others from running
+  }
 }
 
 function settle(): void {
   if (stage !== "settling" || held.size > 0) return;
   stage = "started";
-  for (const task of waiting.splice(0)) whenIdle(task);
+  for (const task of waiting.splice(0)) run(task);
 }
 
-/** Runs `task` once the page has loaded and nothing holds the start any more, when the page is idle. */
+/** Runs `task` once the page has loaded and nothing holds the start any more (at once, when that is so). */
 export function afterStart(task: () => void): void {
-  if (stage === "started") whenIdle(task);
+  if (stage === "started") run(task);
   else waiting.push(task);
 }
 
