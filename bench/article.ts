@@ -93,7 +93,7 @@ async function visit(browser: Browser, appUrl: string): Promise<Visit> {
         .filter(({ at }) => at <= seen.textAt)
         .map(
           async ({ url }) =>
-            `${new URL(url).pathname.split("/").pop() || url} ${(((await bodies.get(url)) ?? 0) / 1024).toFixed(1)}`,
+            `${new URL(url).pathname.split("/").filter(Boolean).pop() ?? url} ${(((await bodies.get(url)) ?? 0) / 1024).toFixed(1)}`,
         ),
     );
     const figures = {
