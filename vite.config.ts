@@ -52,9 +52,22 @@ function securityPolicy(): Plugin {
 }
 
 /**
- * Hints that let the home screen start sooner: connections to the TV site opened early (one for its answers,
- * which are fetched without credentials, one for its pictures), and the home screen's own code fetched
- * with the entry instead of after it.
+ * The start screens whose own files are fetched with the entry instead of after it: the page names them, and
+ * a small script of its own (src/screen-hints.ts) fetches those of the screen addressed, nothing of another.
+ */
+const START_SCREENS: Record<string, string> = {
+  index: "/src/news/home.ts",
+  "news-detail": "/src/news/news-detail.ts",
+  "save-items": "/src/favorites/save-items.ts",
+  "save-newsdetail": "/src/favorites/save-newsdetail.ts",
+};
+// After the entry in the page: the deployment check reads the version from the page's first module script.
+const SCREEN_HINTS = "src/screen-hints.ts";
+
+/**
+ * Hints that let a screen start sooner: connections to the TV site opened early (one for its answers, which
+ * are fetched without credentials, one for its pictures), and the addressed screen's own code fetched with
+ * the entry instead of after it.
  */
 function startUpHints(): Plugin {
   return {
@@ -74,29 +87,44 @@ function startUpHints(): Plugin {
           });
           tags.push({ tag: "link", attrs: { rel: "preconnect", href: tv }, injectTo: "head-prepend" });
         }
-        for (const file of homeScreenFiles(bundle)) {
-          // Vite asks for a screen's style sheet in cors mode; a preload in another mode would be a second download.
-          const attrs = file.endsWith(".css")
-            ? { rel: "preload", as: "style", href: `./${file}`, crossorigin: true }
-            : { rel: "modulepreload", href: `./${file}` };
-          tags.push({ tag: "link", attrs, injectTo: "head" });
-        }
+        if (!bundle) return tags;
+        const files = Object.fromEntries(
+          Object.entries(START_SCREENS).map(([name, unit]) => [name, screenFiles(bundle, unit).map((f) => `./${f}`)]),
+        );
+        // Data, not code: the page's security policy lets no inline script run.
+        tags.push({
+          tag: "script",
+          attrs: { type: "application/json", id: "screen-files" },
+          children: JSON.stringify(files).replace(/</g, "\\u003c"),
+          injectTo: "head",
+        });
+        tags.push({
+          tag: "script",
+          attrs: { type: "module", async: true, src: `./${chunkOf(bundle, SCREEN_HINTS).fileName}` },
+          injectTo: "head",
+        });
         return tags;
       },
     },
   };
 }
 
-/** The home screen unit's chunk, its styles, and the chunks it imports that the entry does not already bring. */
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 type Chunk = Extract<Bundle[string], { type: "chunk" }>;
 
-function homeScreenFiles(bundle: Bundle | undefined): string[] {
-  if (!bundle) return [];
+function chunkOf(bundle: Bundle, module: string): Chunk {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === "chunk");
-  const home = chunks.find((c) => c.facadeModuleId?.endsWith("/src/news/home.ts"));
-  const entry = chunks.find((c) => c.isEntry);
-  if (!home || !entry) throw new Error("start-up hints: the home screen or the entry chunk is missing from the build");
+  const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+  if (!chunk) throw new Error(`start-up hints: ${module} is missing from the build`);
+  return chunk;
+}
+
+/** A screen unit's chunk, its styles, and the chunks it imports that the entry does not already bring. */
+function screenFiles(bundle: Bundle, unit: string): string[] {
+  const entry = Object.values(bundle).find(
+    (c): c is Chunk => c.type === "chunk" && c.isEntry && !c.facadeModuleId?.endsWith(SCREEN_HINTS),
+  );
+  if (!entry) throw new Error("start-up hints: the entry chunk is missing from the build");
   const byEntry = new Set([entry.fileName, ...entry.imports]);
   const files = new Set<string>();
   const visit = (chunk: Chunk) => {
@@ -108,7 +136,7 @@ function homeScreenFiles(bundle: Bundle | undefined): string[] {
       if (next?.type === "chunk") visit(next);
     }
   };
-  visit(home);
+  visit(chunkOf(bundle, unit));
   return [...files];
 }
 
@@ -139,6 +167,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     manifest: true,
+    // The screen hints stand apart from the entry, so that they run before it has come.
+    rollupOptions: { input: { index: "index.html", "screen-hints": SCREEN_HINTS } },
   },
   plugins: [
     securityPolicy(),

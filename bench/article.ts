@@ -1,60 +1,129 @@
-// The article screen on a first visit: the bytes fetched (gzipped, as `npm run size` counts them) before the
-// article's text shows, and whether the SQLite engine was among them. Each round is a new browser context
-// with service workers blocked, so nothing is cached. Run after a build (`vite build`).
+// The article screen on a first visit, from navigation, cold, on a slow phone (4× CPU and the Slow 4G
+// profile, as the home bench): the bytes fetched (gzipped, as `npm run size` counts them) before the article's
+// text shows, and before its body shows with its markup; and whether the SQLite engine was among them. Each
+// round is a new browser context with service workers blocked, so nothing is cached. The page itself notes
+// when each moment came and when each file had arrived, so the figures do not depend on how fast the
+// benchmark reads them. Run after a build (`vite build`).
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Response } from "@playwright/test";
+import { chromium, type Browser } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { contentService, serve, type BenchResult } from "./harness";
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
-const ENGINE = /sql-wasm|sqlite-database/;
+const ENGINE = /sql-wasm|sqlite-(database|engine)/;
+const CPU_SLOWDOWN = 4;
+// DevTools' "Slow 4G" profile.
+const SLOW_4G = {
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
 
 interface Visit {
-  before: number;
+  textMs: number;
+  markupMs: number;
+  beforeText: number;
+  beforeMarkup: number;
   engineBefore: number;
   files: string[];
   engineAfterIdle: boolean;
+}
+
+/** Notes, in the page, when the body first shows words, and when it shows them with their markup. */
+function watchBody(): void {
+  const marks = window as unknown as Record<string, number>;
+  new MutationObserver((_records, observer) => {
+    const body = document.getElementById("newscontent");
+    if (!body) return;
+    if (marks["__textAt"] === undefined && /\S/.test(body.textContent ?? "")) marks["__textAt"] = performance.now();
+    if (body.firstElementChild) {
+      marks["__markupAt"] = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 async function visit(browser: Browser, appUrl: string): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
   try {
     const page = await context.newPage();
-    const responses: Response[] = [];
-    let shown = false;
+    const session = await context.newCDPSession(page);
+    await session.send("Network.enable");
+    await session.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
+    await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const bodies = new Map<string, Promise<number>>();
     let engineCame = false;
     page.on("response", (response) => {
-      if (!shown) responses.push(response);
-      if (/sql-wasm.*\.wasm$/.test(response.url())) engineCame = true;
+      const url = response.url();
+      if (/sql-wasm.*\.wasm$/.test(url)) engineCame = true;
+      if (!bodies.has(url)) {
+        bodies.set(
+          url,
+          response.body().then(
+            (body) => gzipSync(body, { level: 9 }).length,
+            () => 0,
+          ),
+        );
+      }
     });
-    await page.goto(`${appUrl}index.html#/news-detail?id=4800`);
-    await page.locator("#newscontent").getByText(/\S/).first().waitFor({ timeout: 60_000 });
-    shown = true;
-    const sizes = await Promise.all(
-      responses.map(async (response) => {
-        const body = await response.body().catch(() => Buffer.alloc(0));
-        return { url: response.url(), bytes: gzipSync(body, { level: 9 }).length };
-      }),
-    );
-    // Once the page has been idle, the engine comes, ready for a tap on Favorite.
-    for (let waited = 0; !engineCame && waited < 15_000; waited += 100) await page.waitForTimeout(100);
-    const engineAfterIdle = engineCame;
-    return {
-      before: sizes.reduce((sum, s) => sum + s.bytes, 0),
-      engineBefore: sizes.filter((s) => ENGINE.test(s.url)).reduce((sum, s) => sum + s.bytes, 0),
-      files: sizes.map((s) => `${new URL(s.url).pathname.split("/").pop()} ${(s.bytes / 1024).toFixed(1)}`),
-      engineAfterIdle,
+    await page.addInitScript(watchBody);
+    const address = `${appUrl}index.html#/news-detail?id=4800`;
+    await page.goto(address);
+    await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__markupAt"] !== undefined, null, {
+      timeout: 60_000,
+    });
+    const seen = await page.evaluate(() => {
+      const marks = window as unknown as Record<string, number>;
+      const arrived = performance
+        .getEntriesByType("resource")
+        .map((e) => ({ url: e.name, at: (e as PerformanceResourceTiming).responseEnd }));
+      return { textAt: marks["__textAt"]!, markupAt: marks["__markupAt"]!, arrived };
+    });
+    // The page's own address is there before anything else.
+    const arrived = [{ url: address.replace(/#.*$/, ""), at: 0 }, ...seen.arrived];
+    const bytesBy = async (moment: number, which: RegExp = /./) => {
+      let sum = 0;
+      for (const { url, at } of arrived) if (at <= moment && which.test(url)) sum += (await bodies.get(url)) ?? 0;
+      return sum;
     };
+    const files = await Promise.all(
+      arrived
+        .filter(({ at }) => at <= seen.textAt)
+        .map(
+          async ({ url }) =>
+            `${new URL(url).pathname.split("/").filter(Boolean).pop() ?? url} ${(((await bodies.get(url)) ?? 0) / 1024).toFixed(1)}`,
+        ),
+    );
+    const figures = {
+      textMs: seen.textAt,
+      markupMs: seen.markupAt,
+      beforeText: await bytesBy(seen.textAt),
+      beforeMarkup: await bytesBy(seen.markupAt),
+      engineBefore: await bytesBy(seen.markupAt, ENGINE),
+      files,
+    };
+    // Once the page has been idle, the engine comes, ready for a tap on Favorite.
+    await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await session.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    for (let waited = 0; !engineCame && waited < 15_000; waited += 100) await page.waitForTimeout(100);
+    return { ...figures, engineAfterIdle: engineCame };
   } finally {
     await context.close();
   }
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Runs the benchmark; gives the figures as lines for the harness's `print`. */
-export async function benchArticle(rounds = 3): Promise<BenchResult> {
+export async function benchArticle(rounds = ROUNDS): Promise<BenchResult> {
   const service = await contentService();
   const { server, url } = await serve(DIST);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -62,10 +131,13 @@ export async function benchArticle(rounds = 3): Promise<BenchResult> {
     const visits: Visit[] = [];
     for (let i = 0; i < rounds; i++) visits.push(await visit(browser, url));
     const last = visits.at(-1)!;
+    const most = (pick: (v: Visit) => number) => Math.max(...visits.map(pick));
     return {
-      "news-detail, fetched before the text": `${kb(Math.max(...visits.map((v) => v.before)))}   aim ≤ 25 KB gz`,
-      "  of it the SQLite engine": kb(Math.max(...visits.map((v) => v.engineBefore))),
-      "  files (KB gz)": last.files.join(", "),
+      "news-detail, fetched before the text": `${kb(most((v) => v.beforeText))}   aim ≤ 25 KB gz`,
+      "  before the body with its markup": kb(most((v) => v.beforeMarkup)),
+      "  of it the SQLite engine": kb(most((v) => v.engineBefore)),
+      "  files before the text (KB gz)": last.files.join(", "),
+      "  text / markup shown, median": `${Math.round(median(visits.map((v) => v.textMs)))} ms / ${Math.round(median(visits.map((v) => v.markupMs)))} ms`,
       "engine fetched once idle": visits.every((v) => v.engineAfterIdle) ? "yes" : "no",
     };
   } finally {

@@ -165,6 +165,23 @@ test.describe("the engine comes when it is needed", () => {
     await favorite(page);
   });
 
+  test("the saved article, with Favorites stored, asks for the engine at page start once its frame is painted, online too", async ({
+    page,
+  }) => {
+    await openScreen(page, "#/news-detail?id=4800");
+    await favorite(page);
+    const seen = await watchEngine(page);
+    // A page of its own, as a link from outside opens it.
+    await openScreen(page, "#/save-newsdetail?id=4800");
+    await page.reload();
+    await expect(page.locator(".header-bar")).toBeVisible();
+    await expect(page.locator("#newscontent p").first()).toBeVisible();
+    await expect.poll(async () => (await seen()).engine, { timeout: 20_000 }).not.toBeNull();
+    const paint = await page.evaluate(() => performance.getEntriesByName("first-paint")[0]?.startTime ?? null);
+    expect(paint).not.toBeNull();
+    expect((await seen()).engine!).toBeGreaterThanOrEqual(paint!);
+  });
+
   test("the Favorites screen with nothing stored says so without the engine", async ({ page }) => {
     const seen = await watchEngine(page);
     await openScreen(page, "#/save-items");

@@ -147,3 +147,24 @@ test("an article of five megabytes shows its first part and says the rest is too
   expect(await body.evaluate((el) => el.textContent.length)).toBeLessThan(50_000);
   await expect(page.locator("#newstitle")).toHaveText("A long report");
 });
+
+test("an article asks for its sanitizer beside its answer, not after it, and shows its body with its markup", async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(
+    (url) => url.origin === new URL(TV).origin && url.pathname === "/news/api/get_post/",
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  const sanitizer = page.waitForRequest(/\/assets\/sanitizer-[^/]+\.js$/, { timeout: 20_000 });
+  await openScreen(page, "#/news-detail?id=4800");
+  // The answer is held until the sanitizer has been asked for: it never waits for the answer.
+  await sanitizer;
+  release();
+  await expect(page.locator("#newscontent p").first()).toBeVisible();
+  await expect(page.locator("#newstitle")).not.toBeEmpty();
+});

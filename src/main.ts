@@ -4,15 +4,26 @@ import { startApp } from "./app/app";
 import { browserPlatform } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
 import { parseAddress } from "./app/address";
-import { isConnected } from "./app/lifecycle";
 import { DATABASE_AT_START, screenUnits } from "./screens";
 import { openFavorites } from "./store/favorites-database";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
 const database = DATABASE_AT_START[parseAddress(location.hash).name];
-if (database === "always" || (database === "offline" && !isConnected(platform.device))) {
-  platform.prepareDatabase("now", openFavorites);
-}
+const prepareDatabase = () => void platform.prepareDatabase("now", openFavorites);
+if (database === "now") prepareDatabase();
 startApp(platform, document.getElementById("app")!, screenUnits);
+if (database === "after-paint") afterFirstPaint(prepareDatabase);
 registerServiceWorker();
+
+/** Runs `task` once, just after the next frame has been painted (or soon, where no frame comes: a hidden tab). */
+function afterFirstPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 1000);
+}

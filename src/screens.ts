@@ -42,12 +42,13 @@ const LOADERS = Object.fromEntries(Object.entries(UNITS).map(([name, load]) => [
 >;
 
 /**
- * Screens that read the database as they start, and when: its engine and its file are then fetched beside
- * their own code. The saved article reads it only offline; online, its article from the service comes first.
+ * Screens that read the database, and so fetch its engine and its stored file at page start, beside their
+ * own code: the list at once; the saved article once its frame and heading have been painted, since online
+ * its article from the service comes first.
  */
-export const DATABASE_AT_START: Partial<Record<ScreenName, "always" | "offline">> = {
-  "save-items": "always",
-  "save-newsdetail": "offline",
+export const DATABASE_AT_START: Partial<Record<ScreenName, "now" | "after-paint">> = {
+  "save-items": "now",
+  "save-newsdetail": "after-paint",
 };
 
 /** Loads the unit of a screen. */

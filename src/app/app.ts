@@ -6,6 +6,7 @@ import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
 import { ReplacedCodeError, watchForNewVersion } from "../platform/load-once";
+import { afterStart, holdStart, markStarted } from "../platform/after-start";
 import { offerNewVersion, prefetchNotice } from "./new-version";
 import { entryKey, readPositions, type ScrollPositions } from "./scroll-memory";
 import "./app.css";
@@ -51,7 +52,9 @@ export function startApp(
     () => platform.deployment.replaced(),
     () => offerNewVersion(() => platform.deployment.reload()),
   );
-  window.addEventListener("load", prefetchNotice, { once: true });
+  afterStart(prefetchNotice);
+  if (document.readyState === "complete") markStarted();
+  else window.addEventListener("load", markStarted, { once: true });
 
   /** Opens a screen; `restore` brings back the places kept for it, else it starts at the top. */
   const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
@@ -177,12 +180,12 @@ export function startApp(
 
   window.addEventListener("hashchange", onHashChange);
   container.addEventListener("click", onClick);
-  // The pull's code comes with the first touch (or once the page has loaded): a mouse never needs it.
+  // The pull's code comes with the first touch (or once the page has loaded and the first screen's own code has come).
   let stopPulls: (() => void) | null = null;
   let stopped = false;
   const followPulls = (began?: TouchEvent) => {
     container.removeEventListener("touchstart", followPulls);
-    window.removeEventListener("load", loaded);
+    if (stopped || stopPulls) return;
     import("./pull-reload").then(
       ({ pullToReload }) => {
         if (stopped || stopPulls) return;
@@ -192,12 +195,14 @@ export function startApp(
       () => container.addEventListener("touchstart", followPulls, { passive: true }),
     );
   };
-  const loaded = () => followPulls();
   container.addEventListener("touchstart", followPulls, { passive: true });
-  window.addEventListener("load", loaded, { once: true });
+  afterStart(() => followPulls());
   // The app puts the reader back itself, once the content is there; the browser's own try comes too early.
   if ("scrollRestoration" in history) history.scrollRestoration = "manual";
   const first = open(location.hash);
+  // Until the first screen's start step has run at device-ready: what its content asks for then holds it too.
+  const firstStarted = () => new Promise<void>((ready) => void platform.device.onReady(ready));
+  holdStart(first.then(firstStarted, firstStarted));
 
   return {
     first,
@@ -211,7 +216,6 @@ export function startApp(
       container.removeEventListener("click", onClick);
       stopped = true;
       container.removeEventListener("touchstart", followPulls);
-      window.removeEventListener("load", loaded);
       stopPulls?.();
     },
   };

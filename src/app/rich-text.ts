@@ -2,6 +2,7 @@
 // Start-up path: the sanitizer itself is loaded only once a text holds markup.
 import { h } from "../platform/dom";
 import { loadOnce } from "../platform/load-once";
+import { holdStart } from "../platform/after-start";
 import { text } from "../service/records";
 import { detachedWindow } from "./inert-window";
 import { ELLIPSIS, head } from "./text-cut";
@@ -59,6 +60,15 @@ const loadSanitizer = loadOnce(() =>
 /** Resolves once texts with markup render at once; for whoever must wait for them (tests, a bench). */
 export async function sanitizerReady(): Promise<void> {
   await loadSanitizer();
+}
+
+/** Starts fetching the sanitizer now, for a screen whose answer will hold markup: it comes beside the answer. */
+export function prepareRichText(): void {
+  if (sanitizer) return;
+  const loading = loadSanitizer();
+  // The code that waits for the first screen's content waits for its markup too.
+  holdStart(loading);
+  loading.catch(() => undefined);
 }
 
 let decoder: DOMParser | null = null;
@@ -121,7 +131,9 @@ export function setRichText(el: HTMLElement, html: unknown, options: RichTextOpt
   el.textContent = clipText(words(source), maxChars);
   ending();
   const attached = el.isConnected;
-  void loadSanitizer().then(
+  const loading = loadSanitizer();
+  holdStart(loading);
+  void loading.then(
     (loaded) => {
       // Not for an element given a newer text, nor for one whose screen has gone in the meantime.
       if (latest.get(el) !== ticket || (attached && !el.isConnected)) return;

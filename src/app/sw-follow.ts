@@ -1,5 +1,5 @@
 // Following the service worker: registering it, offering new versions, reloading when one takes over.
-// Loaded once the page has loaded, so none of it is on the start-up path.
+// Loaded once the page has loaded and the first screen's own code has come: none of it is on the start-up path.
 import { showNotice, UPDATE_MESSAGE } from "./new-version";
 
 export { UPDATE_MESSAGE };

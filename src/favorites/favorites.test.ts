@@ -173,7 +173,7 @@ describe("news article screen", () => {
     await flush();
     expect(isShown($("#news-entry"))).toBe(true);
     expect(loads).toBe(0);
-    expect(platform.prepared).toEqual(["idle"]);
+    await vi.waitFor(() => expect(platform.prepared).toEqual(["idle"]), { timeout: 10_000 });
     $("#icon-save").click();
     await vi.waitFor(() =>
       expect(dialogTexts(platform)).toEqual([["alert", "News Successfully Saved!", "KOVA News", "Ok"]]),

@@ -2,14 +2,19 @@
 import { h, conceal, show } from "../platform/dom";
 import { connectionNotice, loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
-import { setRichText } from "../app/rich-text";
+import { sanitizerReady, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { text } from "../service/records";
-import { isStorageFull, openFavorites, save } from "../store/saved-news";
+import { loadOnce } from "../platform/load-once";
+import { openFavorites } from "../store/favorites-database";
 import { articleBlock, plainTextOf, requestPost } from "./shared-article";
 
+// The store's code comes once the body's markup has shown, or with the first save: the text needs none of it.
+const savedNews = loadOnce(() => import("../store/saved-news"));
+
 export default function newsDetail(ctx: ScreenContext) {
-  // Opened now, but its engine is fetched only once the article is shown and the page is idle, or at a save.
+  // Opened now, but its engine is fetched only once the article is shown with its markup and the page is
+  // idle, or at a save.
   const db = openFavorites(ctx.platform.openDatabase);
   const spinner = loader();
   const notice = connectionNotice();
@@ -37,7 +42,12 @@ export default function newsDetail(ctx: ScreenContext) {
       () => {
         show(spinner, false);
         conceal(article.entry, false);
-        ctx.scope.add(ctx.platform.prepareDatabase("idle"));
+        // Not before the body's markup: the engine's bytes would stand before the sanitizer's.
+        const prepareEngine = ctx.scope.guard(() => {
+          ctx.scope.add(ctx.platform.prepareDatabase("idle"));
+          savedNews().catch(() => undefined);
+        });
+        sanitizerReady().then(prepareEngine, prepareEngine);
       },
     );
   const screen = startedScreen(
@@ -45,28 +55,33 @@ export default function newsDetail(ctx: ScreenContext) {
     { load, notice },
     {
       savedata() {
-        save(
-          db,
-          {
-            postid: ctx.getParameterByName("id"),
-            newstitle: article.title.textContent ?? "",
-            datepub: article.date.textContent ?? "",
-            excerpt: plainTextOf(excerpt),
-            content: plainTextOf(article.body),
-            thumbnail: thumbnail.textContent ?? "",
-          },
-          ctx.scope.guard(() => {
-            alert("News Successfully Saved!");
-            conceal(favorite);
-          }),
-          // Nothing was kept: the button stays. Trying again cannot help a full disk, so that says so.
-          ctx.scope.guard((error) =>
-            alert(
-              isStorageFull(error)
-                ? "There is not enough storage space on this device to save the news."
-                : "News could not be saved. Please try again.",
+        const input = {
+          postid: ctx.getParameterByName("id"),
+          newstitle: article.title.textContent ?? "",
+          datepub: article.date.textContent ?? "",
+          excerpt: plainTextOf(excerpt),
+          content: plainTextOf(article.body),
+          thumbnail: thumbnail.textContent ?? "",
+        };
+        const couldNotSave = ctx.scope.guard(() => alert("News could not be saved. Please try again."));
+        savedNews().then(
+          ({ save, isStorageFull }) =>
+            save(
+              db,
+              input,
+              ctx.scope.guard(() => {
+                alert("News Successfully Saved!");
+                conceal(favorite);
+              }),
+              // Nothing was kept: the button stays. Trying again cannot help a full disk, so that says so.
+              ctx.scope.guard((error) =>
+                isStorageFull(error)
+                  ? alert("There is not enough storage space on this device to save the news.")
+                  : couldNotSave(),
+              ),
             ),
-          ),
+          // Its code did not come: nothing was kept, and the next tap tries again.
+          couldNotSave,
         );
       },
     },

@@ -1,6 +1,7 @@
 // The article block shared by the news article and the saved article screens, and the stored copy's text.
 import { h } from "../platform/dom";
 import type { ScreenContext } from "../app/screen";
+import { prepareRichText } from "../app/rich-text";
 import { need } from "../service/collections";
 import type { NewsPost } from "../service/records";
 import { followTitleLines } from "./title-bar";
@@ -8,6 +9,8 @@ import "./article.css";
 
 /** Asks the TV site for the post named by the screen's `id`; each step gets the answer's post, in order. */
 export function requestPost(ctx: ScreenContext, ...steps: ((post: NewsPost) => void)[]): void {
+  // The body holds markup: its sanitizer is fetched beside the answer, not after it.
+  prepareRichText();
   ctx.request(
     { site: "tv", endpoint: "get_post", query: { id: ctx.getParameterByName("id") } },
     ...steps.map((step) => (answer: Record<string, unknown>) => step(need<NewsPost>(answer["post"], "post"))),

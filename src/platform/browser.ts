@@ -3,6 +3,7 @@ import type { ConnectivityEvent, DayTracker, DayTracking, Device, Dialogs, Http,
 import { lazyDatabase } from "./lazy-database";
 import { lazyBackground, lazyMedia } from "./lazy-live";
 import { loadOnce } from "./load-once";
+import { afterStart } from "./after-start";
 import { browserBadge } from "./badge";
 import { browserDeployment } from "./deployment";
 
@@ -122,13 +123,13 @@ const dayTracking: DayTracking = {
 };
 
 /**
- * Dialogs whose code and look come with the first one, or soon after the page has loaded, whichever is first:
- * no start-up waits for them. Before they have come, no dialog is open, so there is nothing to close.
+ * Dialogs whose code and look come with the first one, or once the page has loaded and the first screen's own
+ * code has come, whichever is first: no start-up waits for them. Before they have come, no dialog is open, so there is nothing to close.
  */
 function lazyDialogs(): Dialogs {
   let loaded: Dialogs | null = null;
   const load = loadOnce(() => import("./dialogs").then((m) => (loaded = m.dialogs())));
-  window.addEventListener("load", () => void load().catch(() => undefined), { once: true });
+  afterStart(() => void load().catch(() => undefined));
   // A dialog whose code could not come counts as dismissed; the next one tries again.
   const dismissed = () => 0;
   const gone = () => undefined;
