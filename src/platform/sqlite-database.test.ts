@@ -569,7 +569,10 @@ describe("storage", () => {
       ["a damaged log record", (raw) => raw.log.set(3, { changes: [{ table: "t", rows: "?" }] })],
       [
         "a log record for a table that is not there",
-        (raw) => raw.log.set(3, { changes: [{ table: "gone", columns: ["x"], rows: [[1n, "y"]], deleted: [] }] }),
+        (raw) =>
+          raw.log.set(3, {
+            changes: [{ table: "gone", columns: ["x"], rows: [[1, "y"]], types: ["it"], deleted: [] }],
+          }),
       ],
     ];
 

@@ -25,6 +25,7 @@ import {
   StorageConflict,
   type Head,
   type Loaded,
+  type LoggedInteger,
   type LoggedValue,
   type LogRecord,
   type TableChanges,
@@ -374,6 +375,8 @@ class StoredDatabase {
   private readonly touched = new Map<string, Set<number>>();
   /** The columns of each table the log can follow; null when some table cannot be followed. */
   private tables: Map<string, readonly string[]> | null = null;
+  /** Set when the database in memory may differ from what is stored: read it again before use. */
+  private stale = false;
 
   private constructor(
     private readonly sqlite: SqlJsStatic,
@@ -395,7 +398,7 @@ class StoredDatabase {
 
   /** Another tab may have stored a newer file: take it before running anything. */
   async syncWithStorage(): Promise<void> {
-    if (!sameHead(await this.storage.readHead(), this.head)) await this.reload();
+    if (this.stale || !sameHead(await this.storage.readHead(), this.head)) await this.reload();
   }
 
   /** Starts noting the rows of a new transaction. */
@@ -405,7 +408,7 @@ class StoredDatabase {
 
   /** Stores the committed transaction; on failure, goes back to what is stored and rethrows. */
   async persist(schemaMoved: boolean): Promise<void> {
-    const record = this.head && !schemaMoved && !this.logFull() ? this.logRecord() : undefined;
+    const record = this.head && !schemaMoved && !this.logFull() ? this.logRecordOrNone() : undefined;
     try {
       if (record) {
         this.head = await this.storage.append(this.head!, record.record);
@@ -430,6 +433,15 @@ class StoredDatabase {
     return this.log.length >= records || this.logBytes >= bytes;
   }
 
+  private logRecordOrNone(): ReturnType<StoredDatabase["logRecord"]> {
+    try {
+      return this.logRecord();
+    } catch {
+      // Whatever kept the rows from being read, the whole file still holds them.
+      return undefined;
+    }
+  }
+
   /** The rows the commit changed, as they now stand; undefined when the log cannot hold them. */
   private logRecord(): { record: LogRecord; bytes: number } | undefined {
     if (!this.tables) return undefined;
@@ -439,7 +451,8 @@ class StoredDatabase {
       const columns = this.tables.get(table);
       if (!columns) return undefined;
       const rows: LoggedValue[][] = [];
-      const deleted: bigint[] = [];
+      const types: string[] = [];
+      const deleted: number[] = [];
       const select = this.db.prepare(
         `SELECT rowid, ${columns.map(quoteName).join(", ")} FROM main.${quoteName(table)} WHERE rowid = ?`,
       );
@@ -447,11 +460,12 @@ class StoredDatabase {
         for (const rowid of rowids) {
           select.bind([rowid]);
           if (select.step()) {
-            const row = readRow(select);
-            rows.push(row);
-            bytes += row.reduce<number>((sum, value) => sum + sizeOf(value), 0);
+            const row = encodeRow(readRow(select));
+            rows.push(row.values);
+            types.push(row.types);
+            bytes += row.values.reduce<number>((sum, value) => sum + sizeOf(value), 0);
           } else {
-            deleted.push(BigInt(rowid));
+            deleted.push(rowid);
             bytes += 8;
           }
           select.reset();
@@ -459,18 +473,18 @@ class StoredDatabase {
       } finally {
         select.free();
       }
-      changes.push({ table, columns, rows, deleted });
+      changes.push({ table, columns, rows, types, deleted });
     }
-    const record: { changes: TableChanges[]; sequence?: [string, bigint][] } = { changes };
+    const record: { changes: TableChanges[]; sequence?: [string, LoggedInteger][] } = { changes };
     // AUTOINCREMENT's counters: SQLite reports no changes of its own table.
     if (this.tables.has("sqlite_sequence")) {
-      const sequence: [string, bigint][] = [];
+      const sequence: [string, LoggedInteger][] = [];
       const select = this.db.prepare("SELECT name, seq FROM main.sqlite_sequence");
       try {
         while (select.step()) {
           const [name, seq] = readRow(select);
           if (typeof name !== "string" || typeof seq !== "bigint") return undefined;
-          sequence.push([name, seq]);
+          sequence.push([name, storedInteger(seq)]);
         }
       } finally {
         select.free();
@@ -526,17 +540,13 @@ class StoredDatabase {
       return;
     }
     // Not expected: the same file and records opened before. The next transaction reads storage again.
-    this.use(
-      this.openImage(undefined),
-      { format: 1, slot: "", length: 0, chunkSize: 0, generation: -1 },
-      undefined,
-      [],
-    );
+    this.stale = true;
   }
 
   private use(db: Database, head: Head | undefined, image: Uint8Array | undefined, log: LogRecord[]): void {
     this.db.close();
     this.db = db;
+    this.stale = false;
     this.head = head;
     this.image = image;
     this.log = log;
@@ -607,20 +617,22 @@ function replay(db: Database, log: readonly LogRecord[]): void {
   db.run("BEGIN");
   try {
     for (const record of log) {
-      for (const { table, columns, rows, deleted } of record.changes) {
+      for (const { table, columns, rows, types, deleted } of record.changes) {
         const target = `main.${quoteName(table)}`;
-        for (const rowid of deleted) db.run(`DELETE FROM ${target} WHERE rowid = ?`, [rowid as never]);
+        for (const rowid of deleted) db.run(`DELETE FROM ${target} WHERE rowid = ?`, [rowid]);
         const names = ["rowid", ...columns.map(quoteName)].join(", ");
-        for (const row of rows) {
+        rows.forEach((row, i) => {
+          const letters = types[i]!;
           // A REAL that holds a whole number would otherwise be bound as an INTEGER.
-          const slots = row.map((value) => (typeof value === "number" ? "CAST(? AS REAL)" : "?")).join(", ");
-          db.run(`INSERT OR REPLACE INTO ${target} (${names}) VALUES (${slots})`, row as never);
-        }
+          const slots = [...letters].map((letter) => (letter === "r" ? "CAST(? AS REAL)" : "?")).join(", ");
+          const values = row.map((value, k) => (letters[k] === "i" ? BigInt(value as LoggedInteger) : value));
+          db.run(`INSERT OR REPLACE INTO ${target} (${names}) VALUES (${slots})`, values as never);
+        });
       }
       if (record.sequence) {
         db.run("DELETE FROM main.sqlite_sequence");
-        for (const entry of record.sequence) {
-          db.run("INSERT INTO main.sqlite_sequence (name, seq) VALUES (?, ?)", entry as never);
+        for (const [name, seq] of record.sequence) {
+          db.run("INSERT INTO main.sqlite_sequence (name, seq) VALUES (?, ?)", [name, BigInt(seq)] as never);
         }
       }
     }
@@ -631,9 +643,30 @@ function replay(db: Database, log: readonly LogRecord[]): void {
   }
 }
 
-/** The current row with its integers as bigint, which the typings of sql.js leave out. */
-function readRow(statement: Statement): LoggedValue[] {
-  return (statement.get as (params: null, config: { useBigInt: boolean }) => LoggedValue[])(null, { useBigInt: true });
+type ReadValue = string | number | bigint | Uint8Array | null;
+
+/** The current row with its integers as bigint (an option the typings of sql.js leave out). */
+function readRow(statement: Statement): ReadValue[] {
+  return (statement.get as (params: null, config: { useBigInt: boolean }) => ReadValue[])(null, { useBigInt: true });
+}
+
+/** A row as the log stores it, with the type of each value. */
+function encodeRow(row: readonly ReadValue[]): { values: LoggedValue[]; types: string } {
+  let types = "";
+  const values = row.map((value) => {
+    if (typeof value === "bigint") {
+      types += "i";
+      return storedInteger(value);
+    }
+    types += typeof value === "number" ? "r" : typeof value === "string" ? "t" : value === null ? "n" : "b";
+    return value;
+  });
+  return { values, types };
+}
+
+function storedInteger(value: bigint): LoggedInteger {
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : String(value);
 }
 
 function quoteName(name: string): string {

@@ -22,21 +22,27 @@ export interface Head {
   readonly log?: { readonly from: number; readonly to: number };
 }
 
-/** A stored value: integers as bigint, so that they come back exactly and as integers. */
-export type LoggedValue = string | number | bigint | Uint8Array | null;
+/** A stored value, in what every browser's IndexedDB keeps: an integer past 2^53 as its decimal text. */
+export type LoggedValue = string | number | Uint8Array | null;
 
-/** What one commit changed in one table: the rows as they now stand (rowid first), and the rowids gone. */
+/** An integer as stored: a number, or the decimal text of one too large for a number. */
+export type LoggedInteger = number | string;
+
+/** What one commit changed in one table: the rows as they now stand, and the rowids gone. */
 export interface TableChanges {
   readonly table: string;
   readonly columns: readonly string[];
+  /** Each row's values, its rowid first. */
   readonly rows: readonly (readonly LoggedValue[])[];
-  readonly deleted: readonly bigint[];
+  /** Each row's types, a letter a value: i(nteger), r(eal), t(ext), b(lob), n(ull). */
+  readonly types: readonly string[];
+  readonly deleted: readonly number[];
 }
 
 /** One commit's changes; `sequence` is the AUTOINCREMENT table as it stood after the commit. */
 export interface LogRecord {
   readonly changes: readonly TableChanges[];
-  readonly sequence?: readonly (readonly [string, bigint])[];
+  readonly sequence?: readonly (readonly [string, LoggedInteger])[];
 }
 
 export interface AsideRecord {
@@ -250,33 +256,48 @@ function isLogRecord(value: unknown): value is LogRecord {
   return (
     sequence === undefined ||
     (Array.isArray(sequence) &&
-      sequence.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === "string" && typeof e[1] === "bigint"))
+      sequence.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === "string" && isInteger(e[1])))
   );
 }
 
 function isTableChanges(value: unknown): value is TableChanges {
   if (typeof value !== "object" || value === null) return false;
-  const { table, columns, rows, deleted } = value as Record<string, unknown>;
-  return (
-    typeof table === "string" &&
-    Array.isArray(columns) &&
-    columns.length > 0 &&
-    columns.every((c) => typeof c === "string") &&
-    Array.isArray(rows) &&
-    rows.every(
-      (row) =>
-        Array.isArray(row) &&
-        row.length === columns.length + 1 &&
-        typeof row[0] === "bigint" &&
-        row.every(isLoggedValue),
-    ) &&
-    Array.isArray(deleted) &&
-    deleted.every((rowid) => typeof rowid === "bigint")
-  );
+  const { table, columns, rows, types, deleted } = value as Record<string, unknown>;
+  if (typeof table !== "string" || !Array.isArray(columns) || columns.length === 0) return false;
+  if (!columns.every((c) => typeof c === "string") || !Array.isArray(rows) || !Array.isArray(types)) return false;
+  if (rows.length !== types.length || !Array.isArray(deleted) || !deleted.every(Number.isSafeInteger)) return false;
+  return rows.every((row: unknown, i) => {
+    const letters: unknown = types[i];
+    return (
+      Array.isArray(row) &&
+      typeof letters === "string" &&
+      letters.length === columns.length + 1 &&
+      letters[0] === "i" &&
+      row.length === letters.length &&
+      row.every((cell, k) => hasType(cell, letters[k]!))
+    );
+  });
 }
 
-function isLoggedValue(value: unknown): value is LoggedValue {
-  return value === null || ["string", "number", "bigint"].includes(typeof value) || isBytes(value);
+function hasType(value: unknown, letter: string): boolean {
+  switch (letter) {
+    case "i":
+      return isInteger(value);
+    case "r":
+      return typeof value === "number";
+    case "t":
+      return typeof value === "string";
+    case "b":
+      return isBytes(value);
+    case "n":
+      return value === null;
+    default:
+      return false;
+  }
+}
+
+function isInteger(value: unknown): value is LoggedInteger {
+  return Number.isSafeInteger(value) || (typeof value === "string" && /^-?\d{1,19}$/.test(value));
 }
 
 function isHead(value: unknown): value is Head {
