@@ -528,7 +528,7 @@ class StoredDatabase {
       return verdict;
     } catch (error) {
       db?.close();
-      return `${messageOf(error)}`;
+      return messageOf(error);
     }
   }
 
