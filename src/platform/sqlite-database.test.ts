@@ -498,6 +498,28 @@ describe("storage", () => {
       ]);
     });
 
+    it("takes a file stored before the log existed, and goes on with the log", async () => {
+      const factory = new IDBFactory();
+      const before = page(factory, WHOLE)();
+      await exec(before, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('saved before')"]);
+      await exec(before, ["INSERT INTO t VALUES ('and again')"]);
+      expect(Object.keys((await dump(factory)).get(HEAD) as object).sort()).toEqual([
+        "chunkSize",
+        "format",
+        "generation",
+        "length",
+        "slot",
+      ]);
+      const after = page(factory)();
+      await exec(after, ["INSERT INTO t VALUES ('saved after')"]);
+      expect((await dump(factory)).get(HEAD)).toMatchObject({ log: { to: 3 } });
+      expect(await rowsAfterReload(factory, "SELECT x FROM t")).toEqual([
+        { x: "saved before" },
+        { x: "and again" },
+        { x: "saved after" },
+      ]);
+    });
+
     it("reads the file alone when a build without the log wrote over it", async () => {
       const { db, factory } = freshDb();
       await exec(db, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('in the file')"]);
