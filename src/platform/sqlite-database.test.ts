@@ -303,41 +303,47 @@ describe("storage", () => {
     return query(page(factory)(), sql);
   }
 
-  it("shows every committed row after a reload, whatever was inserted, changed or deleted", async () => {
-    const operation = fc.oneof(
-      fc.record({ kind: fc.constant("insert" as const), text: fc.string({ unit: "binary", maxLength: 3000 }) }),
-      fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }),
-      fc.record({ kind: fc.constant("update" as const), pick: fc.nat(), text: fc.string({ maxLength: 50 }) }),
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 25 }), async (operations) => {
-        const factory = new IDBFactory();
-        const db = page(factory)();
-        await exec(db, ["CREATE TABLE t (id INTEGER PRIMARY KEY, x)"]);
-        const model = new Map<number, string>();
-        let next = 1;
-        for (const op of operations) {
-          const ids = [...model.keys()];
-          if (op.kind === "insert") {
-            await exec(db, ["INSERT INTO t VALUES (?, ?)", [next, op.text]]);
-            model.set(next++, op.text);
-          } else if (ids.length > 0) {
-            const id = ids[op.pick % ids.length]!;
-            if (op.kind === "delete") {
-              await exec(db, ["DELETE FROM t WHERE id = ?", [id]]);
-              model.delete(id);
-            } else {
-              await exec(db, ["UPDATE t SET x = ? WHERE id = ?", [op.text, id]]);
-              model.set(id, op.text);
+  it.each([
+    ["the log and the whole file in turn", { logLimit: { records: 3, bytes: 8000 } }],
+    ["the whole file each time", WHOLE],
+  ])(
+    "shows every committed row after a reload, whatever was inserted, changed or deleted (%s)",
+    async (_how, options) => {
+      const operation = fc.oneof(
+        fc.record({ kind: fc.constant("insert" as const), text: fc.string({ unit: "binary", maxLength: 3000 }) }),
+        fc.record({ kind: fc.constant("delete" as const), pick: fc.nat() }),
+        fc.record({ kind: fc.constant("update" as const), pick: fc.nat(), text: fc.string({ maxLength: 50 }) }),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 25 }), async (operations) => {
+          const factory = new IDBFactory();
+          const db = page(factory, options)();
+          await exec(db, ["CREATE TABLE t (id INTEGER PRIMARY KEY, x)"]);
+          const model = new Map<number, string>();
+          let next = 1;
+          for (const op of operations) {
+            const ids = [...model.keys()];
+            if (op.kind === "insert") {
+              await exec(db, ["INSERT INTO t VALUES (?, ?)", [next, op.text]]);
+              model.set(next++, op.text);
+            } else if (ids.length > 0) {
+              const id = ids[op.pick % ids.length]!;
+              if (op.kind === "delete") {
+                await exec(db, ["DELETE FROM t WHERE id = ?", [id]]);
+                model.delete(id);
+              } else {
+                await exec(db, ["UPDATE t SET x = ? WHERE id = ?", [op.text, id]]);
+                model.set(id, op.text);
+              }
             }
           }
-        }
-        const expected = [...model].map(([id, x]) => ({ id, x }));
-        expect(await rowsAfterReload(factory, "SELECT * FROM t ORDER BY id")).toEqual(expected);
-      }),
-      { numRuns: 12 },
-    );
-  });
+          const expected = [...model].map(([id, x]) => ({ id, x }));
+          expect(await rowsAfterReload(factory, "SELECT * FROM t ORDER BY id")).toEqual(expected);
+        }),
+        { numRuns: 12 },
+      );
+    },
+  );
 
   it("writes only the chunks a commit changed, and nothing for a transaction that changed nothing", async () => {
     const { db } = freshDb(WHOLE);
