@@ -40,6 +40,9 @@ const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
 /** Opens `app/#/save-items` `ROUNDS` times at each CPU rate and gives the medians beside their aims. */
 export async function coldFavorites(page: Page, url: string, entries: number): Promise<BenchResult> {
   const cdp = await page.context().newCDPSession(page);
+  // Bytes as they came over the wire (gzipped where the server compresses), every response of the visit.
+  let received = 0;
+  cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => (received += event.encodedDataLength));
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await page.addInitScript({ content: watch(entries) });
@@ -47,7 +50,9 @@ export async function coldFavorites(page: Page, url: string, entries: number): P
   for (const rate of [1, 4]) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const rounds: Cold[] = [];
+    const bytes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      received = 0;
       // A new query each time: an address that differs only after "#" would not load the page again.
       await page.goto(`${url}app/index.html?round=${rate}-${i}#/save-items`);
       const handle = await page.waitForFunction(() => (window as unknown as { benchCold?: unknown }).benchCold, null, {
@@ -55,12 +60,14 @@ export async function coldFavorites(page: Page, url: string, entries: number): P
         polling: 100,
       });
       rounds.push((await handle.jsonValue()) as Cold);
+      bytes.push(received);
     }
     const aim = rate === 1 ? "   aim ≤ 250 ms" : "";
     result[`save-items from navigation (cold), ${rate}× CPU:`] = "";
     result[`  frame and heading (${rate}×)`] = ms(rounds.map((r) => r.heading));
     result[`  first screenful of entries (${rate}×)`] = `${ms(rounds.map((r) => r.firstScreen))}${aim}`;
     result[`  all ${entries.toLocaleString("en")} listed (${rate}×)`] = ms(rounds.map((r) => r.listed));
+    result[`  fetched until listed (${rate}×)`] = `${(median(bytes) / 1024).toFixed(1)} KB`;
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return result;

@@ -1,10 +1,13 @@
-// The database file kept in IndexedDB as fixed-size chunks, so that a commit writes only the
-// chunks it changed. One IndexedDB database per SQL database, one object store "files":
-//   "head"            -> Head: which slot holds the file, its length, chunk size, generation
-//   [slot, i]         -> Uint8Array, chunk i of the file (the last one may be shorter)
-//   ["aside", id]     -> AsideRecord: a head that could not be read, kept with its chunks
-// Every change (chunks and head together) is one IndexedDB transaction, so a reader sees
-// either the whole commit or none of it.
+// The database file kept in IndexedDB as fixed-size chunks, with a log of the rows that later
+// commits changed. One IndexedDB database per SQL database, one object store "files":
+//   "head"                 -> Head: which slot holds the file, its length, chunk size, generation
+//   [slot, i]              -> Uint8Array, chunk i of the file (the last one may be shorter)
+//   ["log", slot, g]       -> LogRecord: the rows that the commit of generation g changed
+//   ["aside", id]          -> AsideRecord: a head that could not be read, kept with its chunks
+// Every change (chunks or a log record, and the head) is one IndexedDB transaction, so a
+// reader sees either the whole commit or none of it. The file is the database as of the
+// generation `log.from` (or `generation` without a log); replaying the records from+1..to in
+// order brings it to `generation`.
 
 export interface Head {
   readonly format: 1;
@@ -12,6 +15,34 @@ export interface Head {
   readonly length: number;
   readonly chunkSize: number;
   readonly generation: number;
+  /**
+   * The log that follows the file. A build without the log keeps this field as it was while
+   * it moves `generation` on: the log then no longer reaches the head and is not used.
+   */
+  readonly log?: { readonly from: number; readonly to: number };
+}
+
+/** A stored value, in what every browser's IndexedDB keeps: an integer past 2^53 as its decimal text. */
+export type LoggedValue = string | number | Uint8Array | null;
+
+/** An integer as stored: a number, or the decimal text of one too large for a number. */
+export type LoggedInteger = number | string;
+
+/** What one commit changed in one table: the rows as they now stand, and the rowids gone. */
+export interface TableChanges {
+  readonly table: string;
+  readonly columns: readonly string[];
+  /** Each row's values, its rowid first. */
+  readonly rows: readonly (readonly LoggedValue[])[];
+  /** Each row's types, a letter a value: i(nteger), r(eal), t(ext), b(lob), n(ull). */
+  readonly types: readonly string[];
+  readonly deleted: readonly number[];
+}
+
+/** One commit's changes; `sequence` is the AUTOINCREMENT table as it stood after the commit. */
+export interface LogRecord {
+  readonly changes: readonly TableChanges[];
+  readonly sequence?: readonly (readonly [string, LoggedInteger])[];
 }
 
 export interface AsideRecord {
@@ -22,7 +53,13 @@ export interface AsideRecord {
 
 export type Loaded =
   | { readonly kind: "none" }
-  | { readonly kind: "file"; readonly head: Head; readonly bytes: Uint8Array }
+  | {
+      readonly kind: "file";
+      readonly head: Head;
+      readonly bytes: Uint8Array;
+      /** The records to replay over the file, in order. */
+      readonly log: readonly LogRecord[];
+    }
   | { readonly kind: "broken"; readonly head: unknown; readonly reason: string };
 
 /** The stored head moved on since we read it: another tab wrote the database. */
@@ -80,9 +117,12 @@ export class ChunkStorage {
     const raw: unknown = await request(store.get(HEAD_KEY));
     if (raw === undefined) return { kind: "none" };
     if (!isHead(raw)) return { kind: "broken", head: raw, reason: "unreadable head" };
-    const [keys, chunks] = await Promise.all([
+    const log = liveLog(raw);
+    const [keys, chunks, logKeys, records] = await Promise.all([
       request(store.getAllKeys(slotRange(raw.slot, 0))),
       request<unknown[]>(store.getAll(slotRange(raw.slot, 0))),
+      log ? request(store.getAllKeys(logRange(raw.slot, log.from, log.to))) : [],
+      log ? request<unknown[]>(store.getAll(logRange(raw.slot, log.from, log.to))) : [],
     ]);
     const count = Math.ceil(raw.length / raw.chunkSize);
     if (chunks.length !== count || keys.some((key, i) => !Array.isArray(key) || key[1] !== i)) {
@@ -98,7 +138,15 @@ export class ChunkStorage {
       bytes.set(chunk, i * raw.chunkSize);
     }
     if (!hasSqliteMagic(bytes)) return { kind: "broken", head: raw, reason: "not an SQLite file" };
-    return { kind: "file", head: raw, bytes };
+    if (log) {
+      const expected = log.to - log.from;
+      if (records.length !== expected || logKeys.some((key, i) => !Array.isArray(key) || key[2] !== log.from + 1 + i)) {
+        return { kind: "broken", head: raw, reason: `expected ${expected} log records, found ${records.length}` };
+      }
+      const damaged = records.findIndex((record) => !isLogRecord(record));
+      if (damaged >= 0) return { kind: "broken", head: raw, reason: `log record ${log.from + 1 + damaged} is damaged` };
+    }
+    return { kind: "file", head: raw, bytes, log: records as LogRecord[] };
   }
 
   /**
@@ -117,8 +165,8 @@ export class ChunkStorage {
 
   /**
    * Writes the chunks of `bytes` that differ from `previous` (all of them for a new slot),
-   * drops chunks past the new end, and moves the head on, in one transaction. Fails with
-   * StorageConflict when the stored head is not `expected` any more.
+   * drops chunks past the new end and the log, and moves the head on, in one transaction.
+   * Fails with StorageConflict when the stored head is not `expected` any more.
    */
   async write(
     expected: Head | undefined,
@@ -126,17 +174,16 @@ export class ChunkStorage {
     bytes: Uint8Array,
     newChunkSize: number,
   ): Promise<Head> {
-    const head: Head = expected
-      ? { ...expected, length: bytes.length, generation: expected.generation + 1 }
-      : { format: 1, slot: `db-${randomId()}`, length: bytes.length, chunkSize: newChunkSize, generation: 1 };
+    const head: Head = {
+      format: 1,
+      slot: expected?.slot ?? `db-${randomId()}`,
+      length: bytes.length,
+      chunkSize: expected?.chunkSize ?? newChunkSize,
+      generation: (expected?.generation ?? 0) + 1,
+    };
     const { slot, chunkSize } = head;
-    const tx = this.transaction("readwrite");
-    const completed = done(tx);
-    completed.catch(() => {});
-    try {
-      const store = tx.objectStore(STORE);
-      const stored: unknown = await request(store.get(HEAD_KEY));
-      if (!sameHead(stored, expected)) throw new StorageConflict("database is locked");
+    const log = expected && liveLog(expected);
+    return this.commit(expected, head, (store) => {
       const count = Math.ceil(bytes.length / chunkSize);
       const base = expected ? previous : undefined;
       for (let i = 0; i < count; i++) {
@@ -145,6 +192,28 @@ export class ChunkStorage {
         if (!base || !sameRange(base, bytes, start, end)) store.put(bytes.slice(start, end), [slot, i]);
       }
       store.delete(slotRange(slot, count));
+      if (log) store.delete(logRange(slot, log.from, log.to));
+    });
+  }
+
+  /** Adds one commit's record to the log of the file `expected` describes, and moves the head on. */
+  async append(expected: Head, record: LogRecord): Promise<Head> {
+    const generation = expected.generation + 1;
+    const from = liveLog(expected)?.from ?? expected.generation;
+    const head: Head = { ...expected, generation, log: { from, to: generation } };
+    return this.commit(expected, head, (store) => store.put(record, ["log", expected.slot, generation]));
+  }
+
+  /** Queues `writes` and the new head in one transaction, once the stored head is found to be `expected`. */
+  private async commit(expected: Head | undefined, head: Head, writes: (store: IDBObjectStore) => void): Promise<Head> {
+    const tx = this.transaction("readwrite");
+    const completed = done(tx);
+    completed.catch(() => {});
+    try {
+      const store = tx.objectStore(STORE);
+      const stored: unknown = await request(store.get(HEAD_KEY));
+      if (!sameHead(stored, expected)) throw new StorageConflict("database is locked");
+      writes(store);
       store.put(head, HEAD_KEY);
     } catch (error) {
       // Nothing of a half-queued write may commit.
@@ -170,6 +239,67 @@ function slotRange(slot: string, from: number): IDBKeyRange {
   return IDBKeyRange.bound([slot, from], [slot, Infinity]);
 }
 
+function logRange(slot: string, from: number, to: number): IDBKeyRange {
+  return IDBKeyRange.bound(["log", slot, from + 1], ["log", slot, to]);
+}
+
+/** The head's log, when it reaches the head (see Head.log). */
+export function liveLog(head: Head): { from: number; to: number } | undefined {
+  const log = head.log;
+  return log && log.to === head.generation && log.from < log.to ? log : undefined;
+}
+
+function isLogRecord(value: unknown): value is LogRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const { changes, sequence } = value as Record<string, unknown>;
+  if (!Array.isArray(changes) || !changes.every(isTableChanges)) return false;
+  return (
+    sequence === undefined ||
+    (Array.isArray(sequence) &&
+      sequence.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === "string" && isInteger(e[1])))
+  );
+}
+
+function isTableChanges(value: unknown): value is TableChanges {
+  if (typeof value !== "object" || value === null) return false;
+  const { table, columns, rows, types, deleted } = value as Record<string, unknown>;
+  if (typeof table !== "string" || !Array.isArray(columns) || columns.length === 0) return false;
+  if (!columns.every((c) => typeof c === "string") || !Array.isArray(rows) || !Array.isArray(types)) return false;
+  if (rows.length !== types.length || !Array.isArray(deleted) || !deleted.every(Number.isSafeInteger)) return false;
+  return rows.every((row: unknown, i) => {
+    const letters: unknown = types[i];
+    return (
+      Array.isArray(row) &&
+      typeof letters === "string" &&
+      letters.length === columns.length + 1 &&
+      letters[0] === "i" &&
+      row.length === letters.length &&
+      row.every((cell, k) => hasType(cell, letters[k]!))
+    );
+  });
+}
+
+function hasType(value: unknown, letter: string): boolean {
+  switch (letter) {
+    case "i":
+      return isInteger(value);
+    case "r":
+      return typeof value === "number";
+    case "t":
+      return typeof value === "string";
+    case "b":
+      return isBytes(value);
+    case "n":
+      return value === null;
+    default:
+      return false;
+  }
+}
+
+function isInteger(value: unknown): value is LoggedInteger {
+  return Number.isSafeInteger(value) || (typeof value === "string" && /^-?\d{1,19}$/.test(value));
+}
+
 function isHead(value: unknown): value is Head {
   if (typeof value !== "object" || value === null) return false;
   const h = value as Record<string, unknown>;
@@ -181,8 +311,15 @@ function isHead(value: unknown): value is Head {
     (h.length as number) > 0 &&
     Number.isSafeInteger(h.chunkSize) &&
     (h.chunkSize as number) > 0 &&
-    Number.isSafeInteger(h.generation)
+    Number.isSafeInteger(h.generation) &&
+    (h.log === undefined || isLogRange(h.log))
   );
+}
+
+function isLogRange(value: unknown): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  const { from, to } = value as Record<string, unknown>;
+  return Number.isSafeInteger(from) && Number.isSafeInteger(to);
 }
 
 export function sameHead(stored: unknown, expected: Head | undefined): boolean {
