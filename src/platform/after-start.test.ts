@@ -14,7 +14,7 @@ describe("work after start", () => {
     const ran: string[] = [];
     let done!: () => void;
     const sanitizer = new Promise<void>((resolve) => (done = resolve));
-    start.afterStart(() => ran.push("dialogs"));
+    start.afterStart(() => ran.push("update notice"));
     start.holdStart(sanitizer);
     vi.useFakeTimers();
     start.markStarted();
@@ -23,14 +23,14 @@ describe("work after start", () => {
 
     done();
     await vi.runAllTimersAsync();
-    expect(ran).toEqual(["dialogs"]);
+    expect(ran).toEqual(["update notice"]);
     vi.useRealTimers();
     // Once started, work asked for later runs at once, and a failing task stops no other.
     start.afterStart(() => {
       throw new Error("its code did not come");
     });
     start.afterStart(() => ran.push("pull to reload"));
-    await vi.waitFor(() => expect(ran).toEqual(["dialogs", "pull to reload"]));
+    await vi.waitFor(() => expect(ran).toEqual(["update notice", "pull to reload"]));
   });
 
   it("is not held by work that failed, nor by work handed in after it started", async () => {

@@ -1,4 +1,4 @@
-// Code that the first screen does not need to show what it came for (dialogs, the update notice, the
+// Code that the first screen does not need to show what it came for (the update notice, the
 // service worker, the pull to reload): it is fetched once the page has loaded and the code that the
 // screen's content still needs (the sanitizer of an article's body) has come, so that none of its bytes
 // stand before the screen's own; and then at once, since a connection lost soon after would keep it away.

@@ -1,10 +1,9 @@
 // The platform on a web browser (or a web view), from web standards.
-import type { ConnectivityEvent, DayTracker, DayTracking, Device, Dialogs, Http, PageScroll, Platform } from "./types";
+import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
 import { lazyDatabase } from "./lazy-database";
 import { lazyBackground, lazyMedia } from "./lazy-live";
-import { loadOnce } from "./load-once";
-import { afterStart } from "./after-start";
 import { browserBadge } from "./badge";
+import { dialogs as browserDialogs } from "./dialogs";
 import { browserDeployment } from "./deployment";
 
 interface NetworkInformationLike {
@@ -122,25 +121,6 @@ const dayTracking: DayTracking = {
   },
 };
 
-/**
- * Dialogs whose code and look come with the first one, or once the page has loaded and the first screen's own
- * code has come, whichever is first: no start-up waits for them. Before they have come, no dialog is open, so there is nothing to close.
- */
-function lazyDialogs(): Dialogs {
-  let loaded: Dialogs | null = null;
-  const load = loadOnce(() => import("./dialogs").then((m) => (loaded = m.dialogs())));
-  afterStart(() => void load().catch(() => undefined));
-  // A dialog whose code could not come counts as dismissed; the next one tries again.
-  const dismissed = () => 0;
-  const gone = () => undefined;
-  return {
-    alert: (message, title, button) => load().then((d) => d.alert(message, title, button), gone),
-    confirm: (message, title, buttonLabels) => load().then((d) => d.confirm(message, title, buttonLabels), dismissed),
-    plainAlert: (message) => load().then((d) => d.plainAlert(message), gone),
-    closeAll: () => loaded?.closeAll(),
-  };
-}
-
 /** Runs `task` once the page is idle; where the browser cannot tell, a little after now. */
 function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -161,7 +141,9 @@ export function browserPlatform(): Platform {
   });
   return {
     device: browserDevice(),
-    dialogs: lazyDialogs(),
+    // With the page, not on first use: an alert must show when the connection has gone, and then nothing more
+    // can be fetched.
+    dialogs: browserDialogs(),
     http,
     scroll,
     dayTracking,
