@@ -64,6 +64,8 @@ test.describe("reloading a screen", () => {
   }) => {
     await openScreen(page, "#/programs-kova");
     await expect(page.locator("#program-list > a").first()).toBeVisible(PATIENT);
+    // The pull's code comes after the screen's own; this pull is about the screen, not about that fetch.
+    await expect(page.locator(".pull-cue")).toBeAttached(PATIENT);
     const touch = await finger(page);
     await network.offline();
     await expect(page.locator("#connection-status")).toBeVisible(PATIENT);
