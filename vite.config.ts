@@ -75,7 +75,7 @@ function startUpHints(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle }) {
+      handler(_html, { bundle, path }) {
         const tags: HtmlTagDescriptor[] = [];
         // A site under a path of the app's own origin needs no early connection.
         if (TV_SITE.kind === "address") {
@@ -87,7 +87,8 @@ function startUpHints(): Plugin {
           });
           tags.push({ tag: "link", attrs: { rel: "preconnect", href: tv }, injectTo: "head-prepend" });
         }
-        if (!bundle) return tags;
+        // Only the app's own page has screens; another page built with this configuration (a bench's) has none.
+        if (!bundle || path !== "/index.html") return tags;
         const files = Object.fromEntries(
           Object.entries(START_SCREENS).map(([name, unit]) => [name, screenFiles(bundle, unit).map((f) => `./${f}`)]),
         );
