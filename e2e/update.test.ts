@@ -228,7 +228,8 @@ test.describe("updates", () => {
         timeout: 30_000,
       });
       expect(page.url()).toMatch(/#\/about-us$/);
-      expect(loads()).toBe(2);
+      // The new screen can show before its page's load event has reached the test.
+      await expect.poll(loads, { timeout: 30_000 }).toBe(2);
       await expect(page.getByRole("button", { name: "Try again" })).toHaveCount(0);
     });
 
@@ -251,7 +252,7 @@ test.describe("updates", () => {
       });
       await page.getByRole("button", { name: "Try again" }).click();
       await expect(page.getByRole("button", { name: "Try again" })).toBeVisible({ timeout: 30_000 });
-      expect(loads()).toBe(2);
+      await expect.poll(loads, { timeout: 30_000 }).toBe(2);
     });
   });
 });
