@@ -4,6 +4,8 @@ import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addre
 import { buildTargets } from "./browser-targets.ts";
 import { DEFAULT_PLAYER_HOST, parsePlayerHost, parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
 import { DEFAULT_BROADCAST_TIME_ZONE, parseTimeZoneSetting } from "./src/service/time-zone-setting.ts";
+import { addressOn, stableCallbackName, type ContentRequest } from "./src/service/endpoints.ts";
+import { SECTIONS, sectionRequest } from "./src/news/home-sections.ts";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
 // Each is an address, or a path of the app's own origin when a reverse proxy serves the site there.
@@ -61,6 +63,19 @@ const START_SCREENS: Record<string, string> = {
   "save-items": "/src/favorites/save-items.ts",
   "save-newsdetail": "/src/favorites/save-newsdetail.ts",
 };
+/**
+ * The content requests a start screen sends first, whatever the address says: the page's hints send them beside
+ * the entry, and the screen takes their answers. Their callback names are the ones the app gives them.
+ */
+const START_REQUESTS: Record<string, ContentRequest[]> = {
+  index: SECTIONS.map(sectionRequest),
+};
+
+function startAddresses(requests: ContentRequest[]): string[] {
+  const bases = { tv: TV_SITE.base, radio: RADIO_SITE.base };
+  return requests.map((request) => addressOn(bases[request.site], request, stableCallbackName(request)));
+}
+
 // After the entry in the page: the deployment check reads the version from the page's first module script.
 const SCREEN_HINTS = "src/screen-hints.ts";
 
@@ -92,13 +107,21 @@ function startUpHints(): Plugin {
         const files = Object.fromEntries(
           Object.entries(START_SCREENS).map(([name, unit]) => [name, screenFiles(bundle, unit).map((f) => `./${f}`)]),
         );
+        const requests = Object.fromEntries(
+          Object.entries(START_REQUESTS).map(([name, asked]) => [name, startAddresses(asked)]),
+        );
         // Data, not code: the page's security policy lets no inline script run.
-        tags.push({
-          tag: "script",
-          attrs: { type: "application/json", id: "screen-files" },
-          children: JSON.stringify(files).replace(/</g, "\\u003c"),
-          injectTo: "head",
-        });
+        for (const [id, lists] of [
+          ["screen-files", files],
+          ["start-requests", requests],
+        ] as const) {
+          tags.push({
+            tag: "script",
+            attrs: { type: "application/json", id },
+            children: JSON.stringify(lists).replace(/</g, "\\u003c"),
+            injectTo: "head",
+          });
+        }
         tags.push({
           tag: "script",
           attrs: { type: "module", async: true, src: `./${chunkOf(bundle, SCREEN_HINTS).fileName}` },

@@ -1,11 +1,20 @@
 import { expect, openScreen, test, waitForOfflineShell } from "./fixtures";
 
 test.describe("home screen", () => {
-  test("fills its three strips with picture tiles under the security policy", async ({ page }) => {
+  test("fills its three strips with picture tiles under the security policy, asking for each once", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/get_category_posts/")) asked.push(request.url());
+    });
     await openScreen(page);
     for (const strip of ["#headlines", "#tovaline-feed", "#entertainment-feed"]) {
       await expect(page.locator(`${strip} a.news-tile`)).toHaveCount(12);
     }
+    // The page's start-up hints send them before the home screen's code has come, and the screen takes the answers.
+    expect(asked).toHaveLength(3);
+    expect(new Set(asked).size).toBe(3);
     await expect(page.locator("#headlines-loader, #tovaline-loader, #latest-news-loader")).toHaveCount(3);
     for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"])
       await expect(page.locator(`#${id}`)).toBeHidden();

@@ -1,25 +1,46 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { dropStartAnswers, takeStartAnswer } from "./platform/start-answers";
 
 const FILES = {
   index: ["./assets/home-1.js", "./assets/home-1.css"],
   "news-detail": ["./assets/news-detail-1.js", "./assets/shared-article-1.css"],
 };
 
-/** Opens a page at `hash` with the build's list, runs the hints, and gives the links they added. */
-async function hintsAt(hash: string, listed = JSON.stringify(FILES)) {
-  document.head.innerHTML = "";
+const HOME_ASKS = ["http://tv.test/a?callback=kova_a&id=18", "http://tv.test/a?callback=kova_b&id=30"];
+
+function pageData(id: string, text: string): void {
   const data = document.createElement("script");
   data.type = "application/json";
-  data.id = "screen-files";
-  data.textContent = listed;
+  data.id = id;
+  data.textContent = text;
   document.head.append(data);
+}
+
+/** Opens a page at `hash` with the build's lists, runs the hints, and gives the links they added. */
+async function hintsAt(hash: string, listed = JSON.stringify(FILES), asks = JSON.stringify({ index: HOME_ASKS })) {
+  document.head.innerHTML = "";
+  pageData("screen-files", listed);
+  pageData("start-requests", asks);
   location.hash = hash;
   vi.resetModules();
   await import("./screen-hints");
   return [...document.head.querySelectorAll("link")].map((l) => [l.rel, l.getAttribute("href"), l.crossOrigin]);
 }
 
+/** A fetch that answers each address with its own text, and keeps the signals it was given. */
+function stubFetch() {
+  const signals = new Map<string, AbortSignal>();
+  const fetch = vi.fn((address: string, init: RequestInit) => {
+    signals.set(address, init.signal!);
+    return Promise.resolve(new Response(`answer of ${address}`));
+  });
+  vi.stubGlobal("fetch", fetch);
+  return { fetch, signals };
+}
+
 afterEach(() => {
+  dropStartAnswers();
+  vi.unstubAllGlobals();
   document.head.innerHTML = "";
   location.hash = "";
 });
@@ -45,5 +66,39 @@ describe("start-up hints", () => {
     ["a list that cannot be read", "#/news-detail?id=1", "{"],
   ])("fetch nothing for %s", async (_case, hash, listed) => {
     expect(await hintsAt(hash, listed)).toEqual([]);
+  });
+
+  it("send the start screen's requests as the app would, each answer taken once, by the app's first request", async () => {
+    const { fetch } = stubFetch();
+    await hintsAt("#/");
+    expect(fetch.mock.calls.map(([address, init]) => [address, init.credentials, init.cache])).toEqual(
+      HOME_ASKS.map((address) => [address, "omit", "no-store"]),
+    );
+    const early = takeStartAnswer(HOME_ASKS[0]!, new AbortController().signal);
+    expect(await early?.then((r) => r.text())).toBe(`answer of ${HOME_ASKS[0]}`);
+    expect(takeStartAnswer(HOME_ASKS[0]!, new AbortController().signal)).toBeUndefined();
+  });
+
+  it("a screen closed before its answer cancels it; what no request took is cancelled once the start is over", async () => {
+    const { signals } = stubFetch();
+    await hintsAt("#/");
+    const screen = new AbortController();
+    void takeStartAnswer(HOME_ASKS[0]!, screen.signal);
+    screen.abort();
+    expect(signals.get(HOME_ASKS[0]!)?.aborted).toBe(true);
+    expect(signals.get(HOME_ASKS[1]!)?.aborted).toBe(false);
+    dropStartAnswers();
+    expect(signals.get(HOME_ASKS[1]!)?.aborted).toBe(true);
+    expect(takeStartAnswer(HOME_ASKS[1]!, new AbortController().signal)).toBeUndefined();
+  });
+
+  it.each([
+    ["another screen", "#/news-detail?id=1", true],
+    ["the home screen offline", "#/", false],
+  ])("send no request for %s", async (_case, hash, online) => {
+    const { fetch } = stubFetch();
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
+    await hintsAt(hash);
+    expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,19 @@
 // Start-up path, before the entry: fetches the addressed screen's own code and styles beside the entry
-// instead of after it, and nothing of another screen. The build lists each screen's files in the page
-// (`screen-files`); this imports nothing, so it runs as soon as it has come.
+// instead of after it, and nothing of another screen; and sends the screen's first content requests, whose
+// answers the app then takes (src/platform/start-answers.ts). The build lists each screen's files
+// (`screen-files`) and requests (`start-requests`) in the page; this imports nothing, so it runs as soon as
+// it has come.
 
-type ScreenFiles = Record<string, string[]>;
+type ByScreen = Record<string, string[]>;
+
+/** As src/platform/start-answers.ts takes it: the answer, and how the screen that takes it cancels it. */
+interface StartAnswer {
+  answer: Promise<Response>;
+  controller: AbortController;
+}
+
+/** Where the app takes the answers from: the same name as in src/platform/start-answers.ts. */
+const START_ANSWERS = Symbol.for("kova.start-answers");
 
 function addressedScreen(hash: string): string {
   const body = hash.replace(/^#\/?/, "");
@@ -28,17 +39,38 @@ function hint(file: string): void {
   document.head.append(link);
 }
 
-function hintScreen(): void {
-  const listed = document.getElementById("screen-files")?.textContent;
-  if (!listed) return;
-  let files: ScreenFiles;
+/** The list the build wrote for the screen under `id`; none when it is missing or cannot be read. */
+function listed(id: string, screen: string): string[] {
+  const data = document.getElementById(id)?.textContent;
+  if (!data) return [];
   try {
-    files = JSON.parse(listed) as ScreenFiles;
+    const lists = JSON.parse(data) as ByScreen;
+    return Array.isArray(lists[screen]) ? lists[screen] : [];
   } catch {
-    return;
+    return [];
   }
-  // A screen without its own list (one that is not a start screen) gets no hints: its unit comes as ever.
-  for (const file of files[addressedScreen(location.hash)] ?? []) hint(file);
+}
+
+/** Sends the requests as the app would (src/platform/browser.ts), and leaves their answers for it to take. */
+function askEarly(addresses: string[]): void {
+  // Offline the screen shows its notice and asks nothing; a request sent now would only fail.
+  if (addresses.length === 0 || !navigator.onLine) return;
+  const answers = new Map<string, StartAnswer>();
+  for (const address of addresses) {
+    const controller = new AbortController();
+    const answer = fetch(address, { signal: controller.signal, credentials: "omit", cache: "no-store" });
+    // A failure is for the request that takes it to see; one never taken is no fault.
+    answer.catch(() => undefined);
+    answers.set(address, { answer, controller });
+  }
+  (globalThis as { [START_ANSWERS]?: Map<string, StartAnswer> })[START_ANSWERS] = answers;
+}
+
+function hintScreen(): void {
+  const screen = addressedScreen(location.hash);
+  // A screen without its own lists (one that is not a start screen) gets no hints: its unit comes as ever.
+  askEarly(listed("start-requests", screen));
+  for (const file of listed("screen-files", screen)) hint(file);
 }
 
 hintScreen();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
-import { SECTIONS } from "./home";
+import { SECTIONS } from "./home-sections";
 
 const post = (id: number, title = `Post ${id}`) => ({ id, title, thumbnail: `http://pictures.test/${id}.svg` });
 const posts = (from: number, count: number) => Array.from({ length: count }, (_, i) => post(from + i));

@@ -9,39 +9,8 @@ import { CAPTION_CHARS, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { MissingInAnswer } from "../service/collections";
 import { text, type NewsPost } from "../service/records";
+import { SECTIONS, sectionRequest } from "./home-sections";
 import "./home.css";
-
-interface Section {
-  heading: string;
-  headingId: string;
-  category: number;
-  loaderId: string;
-  stripId: string;
-}
-
-export const SECTIONS: readonly Section[] = [
-  {
-    heading: "Headlines",
-    headingId: "headlines-page",
-    category: 18,
-    loaderId: "headlines-loader",
-    stripId: "headlines",
-  },
-  {
-    heading: "News and Tovaline",
-    headingId: "header-tovaline",
-    category: 30,
-    loaderId: "tovaline-loader",
-    stripId: "tovaline-feed",
-  },
-  {
-    heading: "Entertainment",
-    headingId: "header-latest",
-    category: 9,
-    loaderId: "latest-news-loader",
-    stripId: "entertainment-feed",
-  },
-];
 
 /** Tiles of the first strip whose pictures are on screen at once: fetched first, the rest only when near. */
 const EAGER_TILES = 2;
@@ -119,7 +88,7 @@ export default function home(ctx: ScreenContext) {
           if (part.filled) continue;
           show(part.loader);
           ctx.request(
-            { site: "tv", endpoint: "get_category_posts", query: { count: 12, id: part.section.category } },
+            sectionRequest(part.section),
             (answer) => {
               if (part.filled) return;
               const posts = answer["posts"];

@@ -5,6 +5,7 @@ import { lazyBackground, lazyMedia } from "./lazy-live";
 import { browserBadge } from "./badge";
 import { dialogs as browserDialogs } from "./dialogs";
 import { browserDeployment } from "./deployment";
+import { takeStartAnswer } from "./start-answers";
 
 interface NetworkInformationLike {
   type?: string;
@@ -49,7 +50,10 @@ function browserDevice(): Device {
 
 const http: Http = {
   async getText(url, signal) {
-    const response = await fetch(url, { signal, credentials: "omit", cache: "no-store" });
+    // The first screen's first requests may have been sent already, by the page's start-up hints.
+    const early = takeStartAnswer(url, signal);
+    const response = await (early ?? fetch(url, { signal, credentials: "omit", cache: "no-store" }));
+    signal.throwIfAborted();
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.text();
   },
