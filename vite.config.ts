@@ -57,11 +57,13 @@ function securityPolicy(): Plugin {
  * The start screens whose own files are fetched with the entry instead of after it: the page names them, and
  * a small script of its own (src/screen-hints.ts) fetches those of the screen addressed, nothing of another.
  */
-const START_SCREENS: Record<string, string> = {
-  index: "/src/news/home.ts",
-  "news-detail": "/src/news/news-detail.ts",
-  "save-items": "/src/favorites/save-items.ts",
-  "save-newsdetail": "/src/favorites/save-newsdetail.ts",
+const START_SCREENS: Record<string, string[]> = {
+  index: ["/src/news/home.ts"],
+  "news-detail": ["/src/news/news-detail.ts"],
+  // The list opens its database at page start: the store's code comes beside the screen's, not after it. The
+  // engine's WebAssembly waits until a stored file is found.
+  "save-items": ["/src/favorites/save-items.ts", "/src/platform/sqlite-database.ts"],
+  "save-newsdetail": ["/src/favorites/save-newsdetail.ts"],
 };
 /**
  * The content requests a start screen sends first, whatever the address says: the page's hints send them beside
@@ -105,7 +107,10 @@ function startUpHints(): Plugin {
         // Only the app's own page has screens; another page built with this configuration (a bench's) has none.
         if (!bundle || path !== "/index.html") return tags;
         const files = Object.fromEntries(
-          Object.entries(START_SCREENS).map(([name, unit]) => [name, screenFiles(bundle, unit).map((f) => `./${f}`)]),
+          Object.entries(START_SCREENS).map(([name, units]) => [
+            name,
+            [...new Set(units.flatMap((unit) => screenFiles(bundle, unit)))].map((f) => `./${f}`),
+          ]),
         );
         const requests = Object.fromEntries(
           Object.entries(START_REQUESTS).map(([name, asked]) => [name, startAddresses(asked)]),

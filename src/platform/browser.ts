@@ -141,7 +141,8 @@ export function browserPlatform(): Platform {
   const database = lazyDatabase({
     load: () => import("./sqlite-database").then((m) => m.openSqliteDatabase),
     prepareEngine: () => import("./sqlite-engine").then((m) => m.loadSqlite()),
-    hasStoredFile: (name) => import("./sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name)),
+    hasStoredFile: (name, readAhead) =>
+      import("./sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
   });
   return {
     device: browserDevice(),

@@ -18,14 +18,17 @@ const openKova = (opener: DatabaseOpener) => opener("kova", "1.0", "KOVA DB", 10
 /** A lazy database over a real one, counting what it fetched and which databases it opened. */
 function counted(stored: boolean | Error) {
   const real = createSqliteOpener({ indexedDB: new IDBFactory(), storageManager: null });
-  const loads = { code: 0, engine: 0, opened: [] as string[] };
+  const loads = { code: 0, engine: 0, opened: [] as string[], asked: [] as string[] };
   const database = lazyDatabase({
     load: () => {
       loads.code++;
       return Promise.resolve<DatabaseOpener>((name, ...rest) => (loads.opened.push(name), real(name, ...rest)));
     },
     prepareEngine: () => (loads.engine++, Promise.resolve()),
-    hasStoredFile: () => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored)),
+    hasStoredFile: (name, readAhead) => {
+      loads.asked.push(`${name}${readAhead ? ", read ahead" : ""}`);
+      return stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored);
+    },
   });
   return { database, loads };
 }
@@ -35,10 +38,10 @@ describe("a database whose code loads on first use", () => {
     const { database, loads } = counted(true);
     const db = openKova(database.open);
     await flush();
-    expect(loads).toEqual({ code: 0, engine: 0, opened: [] });
+    expect(loads).toEqual({ code: 0, engine: 0, opened: [], asked: [] });
     expect(await run(db)).toBe(42);
     expect(await run(db)).toBe(42);
-    expect(loads).toEqual({ code: 1, engine: 0, opened: ["kova"] });
+    expect(loads).toEqual({ code: 1, engine: 0, opened: ["kova"], asked: [] });
   });
 
   it.each<[string, boolean | Error, { code: number; engine: number; opened: string[] }]>([
@@ -53,14 +56,15 @@ describe("a database whose code loads on first use", () => {
     const { database, loads } = counted(stored);
     database.prepare(openKova);
     await flush();
-    expect(loads).toEqual(expected);
+    // The file, when there is one, is read while the code is coming.
+    expect(loads).toEqual({ ...expected, asked: ["kova, read ahead"] });
   });
 
   it("preparing without a database fetches the code and the engine together", () => {
     const { database, loads } = counted(false);
     database.prepare();
     database.prepare();
-    expect(loads).toEqual({ code: 1, engine: 2, opened: [] });
+    expect(loads).toEqual({ code: 1, engine: 2, opened: [], asked: [] });
   });
 
   it("fails only the work that waited for a failed download, and loads again for the next", async () => {

@@ -18,8 +18,11 @@ export interface LazyParts {
   readonly load: () => Promise<DatabaseOpener>;
   /** The engine's own load, started beside that of our code. */
   readonly prepareEngine?: () => Promise<unknown>;
-  /** Whether a database has a stored file, from small code of its own. */
-  readonly hasStoredFile: (name: string) => Promise<boolean>;
+  /**
+   * Whether a database has a stored file, from small code of its own; with `readAhead`, a stored file is read
+   * at once for the opening that follows.
+   */
+  readonly hasStoredFile: (name: string, readAhead?: boolean) => Promise<boolean>;
 }
 
 /**
@@ -37,7 +40,7 @@ export function lazyDatabase({
     prepareEngine().catch(ignore);
     return loaded();
   };
-  const openAhead = new WeakMap<SqlDatabase, () => void>();
+  const openAhead = new WeakMap<SqlDatabase, { name: string; open: () => void }>();
 
   const open: DatabaseOpener = (name, version, displayName, estimatedSize): SqlDatabase => {
     let database: SqlDatabase | null = null;
@@ -52,7 +55,7 @@ export function lazyDatabase({
       },
       hasStoredFile: () => hasStoredFile(name),
     };
-    openAhead.set(handle, () => void fetchCode().then(opened, ignore));
+    openAhead.set(handle, { name, open: () => void fetchCode().then(opened, ignore) });
     return handle;
   };
 
@@ -65,7 +68,7 @@ export function lazyDatabase({
     const ahead = openAhead.get(handle);
     if (!ahead) return;
     // Where the storage cannot tell, the engine is fetched all the same.
-    handle.hasStoredFile().then((stored) => stored && ahead(), ahead);
+    hasStoredFile(ahead.name, true).then((stored) => stored && ahead.open(), ahead.open);
   };
   return { open, prepare };
 }

@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import type { SqlDatabase, SqlError, SqlRow, SqlTransaction, SqlValue } from "./database";
 import { createSqliteOpener, type SqliteOpenerOptions } from "./sqlite-database";
-import { ChunkStorage } from "./sqlite-storage";
+import { ChunkStorage, hasStoredFile } from "./sqlite-storage";
 
 /** Every commit writes the whole file: no log. */
 const WHOLE: SqliteOpenerOptions = { logLimit: { records: 0, bytes: 0 } };
@@ -563,6 +563,20 @@ describe("storage", () => {
       { x: "from B" },
       { x: "A again" },
     ]);
+  });
+
+  it("opens the file read ahead without reading it again, and still sees what another tab wrote after it", async () => {
+    const factory = new IDBFactory();
+    await exec(page(factory)(), ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('stored')"]);
+    const reads = vi.spyOn(ChunkStorage.prototype, "load");
+    expect(await hasStoredFile(factory, "test", true)).toBe(true);
+    expect(await query(page(factory)(), "SELECT x FROM t")).toEqual([{ x: "stored" }]);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    const otherTab = page(factory)();
+    await hasStoredFile(factory, "test", true);
+    await exec(otherTab, ["INSERT INTO t VALUES ('by another tab')"]);
+    expect(await query(page(factory)(), "SELECT x FROM t")).toEqual([{ x: "stored" }, { x: "by another tab" }]);
   });
 
   it("asks once for persistent storage, and goes on when refused", async () => {

@@ -20,6 +20,7 @@ import {
 import { loadSqlite } from "./sqlite-engine";
 import {
   ChunkStorage,
+  takeReadAhead,
   hasStoredFile,
   sameHead,
   StorageConflict,
@@ -126,11 +127,12 @@ class Connection {
     this.ready = (async () => {
       const factory = options.indexedDB ?? globalThis.indexedDB;
       if (!factory) throw new Error("IndexedDB is not available");
-      // The stored file is read while the engine is still coming.
-      const opening = ChunkStorage.open(factory, name);
+      // The stored file is read while the engine is still coming, or was read before its code came.
+      const ahead = takeReadAhead(factory, name);
+      const opening = ahead ? Promise.resolve(ahead.storage) : ChunkStorage.open(factory, name);
       const [sqlite, [storage, loaded]] = await Promise.all([
         (options.loadEngine ?? loadSqlite)(),
-        opening.then(async (storage) => [storage, await storage.load()] as const),
+        opening.then(async (storage) => [storage, await (ahead?.loaded ?? storage.load())] as const),
       ]).catch(async (error: unknown) => {
         (await opening.catch(() => null))?.close();
         throw error;

@@ -225,14 +225,48 @@ export class ChunkStorage {
   }
 }
 
-/** Whether a file (or a head that could not be read) is stored under `name`. */
-export async function hasStoredFile(factory: IDBFactory, name: string): Promise<boolean> {
+/** A stored file being read ahead of its opening, with the storage it is read from. */
+export interface ReadAhead {
+  readonly storage: ChunkStorage;
+  readonly loaded: Promise<Loaded>;
+}
+
+const readAheads = new WeakMap<IDBFactory, Map<string, ReadAhead>>();
+
+/**
+ * Whether a file (or a head that could not be read) is stored under `name`. With `readAhead`, one that is
+ * is read at once, while the engine is still coming, for the next opening of `name` to take.
+ */
+export async function hasStoredFile(factory: IDBFactory, name: string, readAhead = false): Promise<boolean> {
   const storage = await ChunkStorage.open(factory, name);
+  let kept = false;
   try {
-    return (await storage.readHead()) !== undefined;
+    const stored = (await storage.readHead()) !== undefined;
+    if (stored && readAhead) {
+      const loaded = storage.load();
+      // A failed read is for the opening that takes it to see.
+      loaded.catch(() => undefined);
+      const pending = readAheads.get(factory) ?? new Map<string, ReadAhead>();
+      readAheads.set(factory, pending);
+      pending.get(name)?.storage.close();
+      pending.set(name, { storage, loaded });
+      kept = true;
+    }
+    return stored;
   } finally {
-    storage.close();
+    if (!kept) storage.close();
   }
+}
+
+/**
+ * The file read ahead for `name`, once. What it read may have moved on since (another tab's write): the
+ * database checks the stored head before each transaction, as it does for any file it holds.
+ */
+export function takeReadAhead(factory: IDBFactory, name: string): ReadAhead | undefined {
+  const pending = readAheads.get(factory);
+  const ahead = pending?.get(name);
+  pending?.delete(name);
+  return ahead;
 }
 
 function slotRange(slot: string, from: number): IDBKeyRange {
