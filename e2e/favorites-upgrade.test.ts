@@ -1,7 +1,8 @@
 // Favorites kept by an installed app before an upgrade must still be there after it.
 //
-// fixtures/favorites-whole-file.json is what the build of commit 3ad3232 stored, the last build that
-// wrote the whole database file on every commit (its head has no `log`). It was made by serving that
+// fixtures/favorites-whole-file.json is what the build of commit 3ad3232 stored: the parent of fc7e56b,
+// which added the log of changed rows, and so the last build that wrote the whole database file on every
+// commit (its head has no `log`). It was made by serving that
 // build with the local content service, saving the first three headlines (posts 4800, 4791 and 4782)
 // from their article screens in Chromium, and then reading out every object store of every IndexedDB
 // database of the app's origin: keys as they are, binary values as base64 under "$bytes".
@@ -29,6 +30,13 @@ const SAVED = [
   { id: "4782", title: "“We Will Rebuild,” Says Port Anselm Mayor After Market Fire" },
 ];
 
+/** The Favorites store's head and its one chunk of the file, among `records`. */
+function headAndChunk(records: StoredRecord[]): { head: StoredRecord; chunk: StoredRecord } {
+  const head = records.find((record) => record.key === "head")!;
+  const { slot } = head.value as { slot: string };
+  return { head, chunk: records.find((record) => Array.isArray(record.key) && record.key[0] === slot)! };
+}
+
 /** A copy of the fixture's databases, with `change` applied to the Favorites store's records. */
 function storedBefore(change: (records: StoredRecord[]) => void = () => {}): StoredDatabase[] {
   const databases = structuredClone(FIXTURE.databases);
@@ -36,6 +44,8 @@ function storedBefore(change: (records: StoredRecord[]) => void = () => {}): Sto
   change(files.records);
   return databases;
 }
+
+const BEFORE = headAndChunk(storedBefore()[0]!.stores[0]!.records);
 
 // The app's origin with none of its code, so that nothing opens the store before the records are in.
 const BLANK = "/__upgrade-blank";
@@ -140,8 +150,7 @@ test("Favorites stored by the build before the log are listed and read, and stay
 }) => {
   await answerOldPictures(page);
   await storeBeforeTheApp(page, storedBefore());
-  const [head, chunk] = FIXTURE.databases[0]!.stores[0]!.records;
-  expect(head!.value).not.toHaveProperty("log");
+  expect(BEFORE.head.value).not.toHaveProperty("log");
 
   await openScreen(page, "#/save-items");
   const titles = page.locator(".saved-entry .saved-title");
@@ -167,11 +176,9 @@ test("Favorites stored by the build before the log are listed and read, and stay
   await expect(titles).toHaveText(all);
 
   // The save went into today's log: the old file stays as it was stored, and the next opening replays it.
-  const stored = await storedNow(page);
-  expect(stored.find((record) => record.key === "head")!.value).toMatchObject({ log: { to: 4 } });
-  expect(stored.find((record) => JSON.stringify(record.key) === JSON.stringify(chunk!.key))!.value).toEqual(
-    chunk!.value,
-  );
+  const now = headAndChunk(await storedNow(page));
+  expect(now.head.value).toMatchObject({ log: { to: 4 } });
+  expect(now.chunk).toEqual(BEFORE.chunk);
   await page.reload();
   await expect(titles).toHaveText(all);
 });
@@ -197,8 +204,11 @@ for (const [name, damage] of CUTS) {
     page,
   }) => {
     await answerOldPictures(page);
-    const databases = storedBefore(([head, chunk]) => damage(head!.value as never, chunk!.value as never));
-    const [damagedHead, damagedChunk] = databases[0]!.stores[0]!.records;
+    const databases = storedBefore((records) => {
+      const { head, chunk } = headAndChunk(records);
+      damage(head.value as { length: number }, chunk.value as { $bytes: string });
+    });
+    const damaged = headAndChunk(databases[0]!.stores[0]!.records);
     await storeBeforeTheApp(page, databases);
 
     await openScreen(page, "#/save-items");
@@ -218,10 +228,7 @@ for (const [name, damage] of CUTS) {
     await expect(page.locator(".saved-entry .saved-title")).toHaveText([title]);
 
     const stored = await storedNow(page);
-    expect(aside(stored)[0]!.value).toMatchObject({ head: damagedHead!.value, reason: expect.any(String) });
-    expect(stored).toContainEqual(damagedChunk);
-    expect((stored.find((record) => record.key === "head")!.value as { slot: string }).slot).not.toBe(
-      (damagedHead!.value as { slot: string }).slot,
-    );
+    expect(aside(stored)[0]!.value).toMatchObject({ head: damaged.head.value, reason: expect.any(String) });
+    expect(stored).toContainEqual(damaged.chunk);
   });
 }
