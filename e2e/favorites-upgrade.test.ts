@@ -122,7 +122,7 @@ function storedNow(page: Page): Promise<StoredRecord[]> {
   });
 }
 
-/** The fixture's thumbnails are pictures of the content service it was recorded with, on a port of its own. */
+/** The fixture's thumbnails are pictures of the local content service on its default port; a run on other ports asks its own. */
 async function answerOldPictures(page: Page): Promise<void> {
   const tv = new URL(TV);
   await page.route(
