@@ -4,7 +4,7 @@ import { h, show } from "../platform/dom";
 import { HEADER_HEIGHT } from "../app/layout";
 import { connectionNotice, loader } from "../app/indicators";
 import { guardedLoad, startedScreen } from "../app/lifecycle";
-import { setRichText } from "../app/rich-text";
+import { prepareRichText, sanitizerReady, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { entries, members, programsOf } from "../service/collections";
@@ -200,7 +200,9 @@ function schedule(values: ScheduleValues) {
       ctx.scope.setTimeout(() => {
         padEnd();
         tracker.measure(dividers);
-        if (later.length > 0) renderTitles(later, 0);
+        // Once the sanitizer is there: titles queued for it before would all render in one long task when it came.
+        const renderLater = () => renderTitles(later, 0);
+        if (later.length > 0) sanitizerReady().then(ctx.scope.guard(renderLater), ctx.scope.guard(renderLater));
       }, 0);
     };
 
@@ -231,6 +233,8 @@ function schedule(values: ScheduleValues) {
       {
         loadschedule() {
           show(spinner);
+          // Programme titles hold markup: the sanitizer comes beside the week.
+          prepareRichText();
           guardedLoad(ctx, screen, spinner, () =>
             ctx.request({ site: values.site, endpoint: "get_all_programs" }, build),
           );
