@@ -129,7 +129,11 @@ async function answerOldPictures(page: Page): Promise<void> {
     (url) => url.pathname.startsWith("/pictures/") && url.hostname === tv.hostname && url.port !== tv.port,
     async (route) => {
       const { pathname } = new URL(route.request().url());
-      await route.fulfill({ response: await route.fetch({ url: `${TV}${pathname}` }) });
+      // A reload may drop the picture before it came: nothing waits for it then, and the route is gone.
+      await route
+        .fetch({ url: `${TV}${pathname}` })
+        .then((response) => route.fulfill({ response }))
+        .catch(() => route.abort().catch(() => undefined));
     },
   );
 }
