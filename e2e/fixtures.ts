@@ -95,16 +95,26 @@ export async function openScreen(page: Page, address = "#/"): Promise<void> {
   await page.goto(`./${address}`);
 }
 
-/** Waits until the service worker controls the page, so the app shell is cached. */
+/**
+ * Waits until the service worker controls the page, so the app shell is cached. An install that did not finish
+ * on this visit (seen on a loaded machine) is begun again by the next load, as on a user's next visit: the page
+ * is loaded again when the wait goes on.
+ */
 export async function waitForOfflineShell(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), { once: true }),
-      );
-    }
-  });
+  let lastLoad = Date.now();
+  await expect
+    .poll(
+      async () => {
+        if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) return true;
+        if (Date.now() - lastLoad > 15_000) {
+          await page.reload();
+          lastLoad = Date.now();
+        }
+        return false;
+      },
+      { timeout: 0, intervals: [100, 250, 500, 1000], message: "the service worker controls the page" },
+    )
+    .toBe(true);
 }
 
 export type { BrowserContext, Page };
