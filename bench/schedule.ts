@@ -4,7 +4,7 @@
 // requests itself, so it needs no server and no port.
 import { readFile } from "node:fs/promises";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Page, type Route } from "@playwright/test";
+import { chromium, type CDPSession, type Page, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { print, type BenchResult } from "./harness";
 import { LOCAL_TV_SITE } from "../dev-addresses";
@@ -203,6 +203,25 @@ export async function scheduleRound(
     .then((scroll) => ({ buildMs, ...scroll }));
 }
 
+/**
+ * One more round, traced at full speed: how often the entries' pictures were painted while scrolling. Each
+ * entry's picture is painted once as it comes near the view; more means entries already shown were painted anew.
+ */
+async function picturePaints(page: Page, session: CDPSession): Promise<{ paints: number; pictures: number }> {
+  const events: { name: string; args?: { data?: { nodeId?: number; nodeName?: string } } }[] = [];
+  session.on("Tracing.dataCollected", ({ value }) => void events.push(...(value as unknown as typeof events)));
+  const finished = new Promise<void>((resolve) => session.once("Tracing.tracingComplete", () => resolve()));
+  await scheduleRound(page, undefined, async () => {
+    await session.send("Tracing.start", {
+      traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] },
+    });
+  });
+  await session.send("Tracing.end");
+  await finished;
+  const painted = events.filter((e) => e.name === "PaintImage" && e.args?.data?.nodeName?.includes("slot-picture"));
+  return { paints: painted.length, pictures: new Set(painted.map((e) => e.args?.data?.nodeId)).size };
+}
+
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -214,6 +233,7 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
   const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const results: ScheduleRound[] = [];
+  let painting: { paints: number; pictures: number } | undefined;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
     const week = bigWeek();
@@ -231,6 +251,10 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
       results.push(await scheduleRound(page, undefined, slowDown));
       await page.close();
     }
+    const page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(String(error)));
+    painting = await picturePaints(page, await context.newCDPSession(page));
+    await page.close();
     if (errors.length) throw new Error(`the page failed: ${errors.join("; ")}`);
   } finally {
     await browser.close();
@@ -246,6 +270,9 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
     "longest frame (worst round)": `${ms(Math.max(...results.map((r) => r.longestFrameMs)))}   aim ≤ 50 ms`,
     "longest frame (each round)": `${results.map((r) => r.longestFrameMs.toFixed(0)).join(", ")} ms`,
     "frames over 50 ms (each round)": `${results.map((r) => r.framesOver50).join(", ")} of ${results[0]?.frames ?? 0}   aim 0`,
+    "pictures painted (a round at 1× CPU)": painting
+      ? `${painting.paints} paints of ${painting.pictures} pictures   aim: each once`
+      : "not measured",
     "day marks seen while scrolling": [...new Set(results.map((r) => r.marks.join(" ")))].join(" | "),
   };
   if (loafs.length) {
