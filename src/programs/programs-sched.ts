@@ -72,7 +72,8 @@ function slotShape(picture: HTMLElement): HTMLElement {
 
 /**
  * Entries are grouped in runs that the browser lays out and paints only near the view. Per entry, it would
- * check every one of a week's hundreds of entries against the view on each frame of a scroll.
+ * check every one of a week's hundreds of entries against the view on each frame of a scroll. A day's runs
+ * are held in one group in turn: while a day is far from view, its runs are not checked either.
  */
 const SLOTS_PER_RUN = 10;
 /** An entry's usual height, which a run stands in at until it has been laid out. */
@@ -179,6 +180,11 @@ function schedule(values: ScheduleValues) {
         const day = DAYS.find((d) => d.key === key);
         if (day) run.append(divider(day));
         const slots = members(collection);
+        if (slots.length === 0) continue;
+        const runs = h("ul", { class: "slot-run-list" });
+        const dayRuns = h("li", { class: "day-runs" }, runs);
+        dayRuns.style.containIntrinsicSize = `auto ${slots.length * SLOT_HEIGHT}px`;
+        run.append(dayRuns);
         for (let first = 0; first < slots.length; first += SLOTS_PER_RUN) {
           const group = slots.slice(first, first + SLOTS_PER_RUN);
           const inner = h("ul", { class: "slot-run-list" });
@@ -187,7 +193,7 @@ function schedule(values: ScheduleValues) {
           }
           const runOfSlots = h("li", { class: "slot-run" }, inner);
           runOfSlots.style.containIntrinsicSize = `auto ${group.length * SLOT_HEIGHT}px`;
-          run.append(runOfSlots);
+          runs.append(runOfSlots);
         }
       }
       list.append(run);
