@@ -209,7 +209,10 @@ export async function scheduleRound(
  */
 async function picturePaints(page: Page, session: CDPSession): Promise<{ paints: number; pictures: number }> {
   const events: { name: string; args?: { data?: { nodeId?: number; nodeName?: string } } }[] = [];
-  session.on("Tracing.dataCollected", ({ value }) => void events.push(...(value as unknown as typeof events)));
+  // Only the picture paints are kept: a round's trace holds over a hundred thousand events.
+  session.on("Tracing.dataCollected", ({ value }) => {
+    for (const e of value as unknown as typeof events) if (e.name === "PaintImage") events.push(e);
+  });
   const finished = new Promise<void>((resolve) => session.once("Tracing.tracingComplete", () => resolve()));
   await scheduleRound(page, undefined, async () => {
     await session.send("Tracing.start", {
@@ -218,7 +221,7 @@ async function picturePaints(page: Page, session: CDPSession): Promise<{ paints:
   });
   await session.send("Tracing.end");
   await finished;
-  const painted = events.filter((e) => e.name === "PaintImage" && e.args?.data?.nodeName?.includes("slot-picture"));
+  const painted = events.filter((e) => e.args?.data?.nodeName?.includes("slot-picture"));
   return { paints: painted.length, pictures: new Set(painted.map((e) => e.args?.data?.nodeId)).size };
 }
 

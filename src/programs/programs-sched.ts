@@ -79,6 +79,13 @@ const SLOTS_PER_RUN = 10;
 /** An entry's usual height, which a run stands in at until it has been laid out. */
 const SLOT_HEIGHT = 97;
 
+/** A group of entries laid out only near the view, standing in at their usual height until then. */
+function standIn(className: string, slots: number, items: HTMLElement[]): HTMLElement {
+  const group = h("li", { class: className }, h("ul", { class: "slot-run-list" }, ...items));
+  group.style.containIntrinsicSize = `auto ${slots * SLOT_HEIGHT}px`;
+  return group;
+}
+
 /** A programme's name is a line or two; a longer title is cut before it reaches the layout. */
 const TITLE_CHARS = 300;
 /** Entries whose titles are rendered with the list; titles with markup further down follow in later tasks. */
@@ -181,20 +188,15 @@ function schedule(values: ScheduleValues) {
         if (day) run.append(divider(day));
         const slots = members(collection);
         if (slots.length === 0) continue;
-        const runs = h("ul", { class: "slot-run-list" });
-        const dayRuns = h("li", { class: "day-runs" }, runs);
-        dayRuns.style.containIntrinsicSize = `auto ${slots.length * SLOT_HEIGHT}px`;
-        run.append(dayRuns);
+        const runs: HTMLElement[] = [];
         for (let first = 0; first < slots.length; first += SLOTS_PER_RUN) {
           const group = slots.slice(first, first + SLOTS_PER_RUN);
-          const inner = h("ul", { class: "slot-run-list" });
-          for (const slot of group) {
-            inner.append(slotEntry(asRecord<ScheduleSlot>(slot), count++ < TITLES_AT_ONCE ? null : later));
-          }
-          const runOfSlots = h("li", { class: "slot-run" }, inner);
-          runOfSlots.style.containIntrinsicSize = `auto ${group.length * SLOT_HEIGHT}px`;
-          runs.append(runOfSlots);
+          const slotEntries = group.map((slot) =>
+            slotEntry(asRecord<ScheduleSlot>(slot), count++ < TITLES_AT_ONCE ? null : later),
+          );
+          runs.push(standIn("slot-run", group.length, slotEntries));
         }
+        run.append(standIn("day-runs", slots.length, runs));
       }
       list.append(run);
       show(spinner, false);
