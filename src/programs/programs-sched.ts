@@ -78,12 +78,23 @@ function slotShape(picture: HTMLElement): HTMLElement {
 const SLOTS_PER_RUN = 10;
 /** An entry's usual height, which a run stands in at until it has been laid out. */
 const SLOT_HEIGHT = 97;
+/**
+ * The week's first runs, a few screenfuls, are laid out with the list: the first flick then meets entries
+ * ready to paint, and their pictures are drawn for the first time before it, not during it.
+ */
+const RUNS_WITH_LIST = 4;
 
-/** A group of entries laid out only near the view, standing in at their usual height until then. */
-function standIn(className: string, slots: number, items: HTMLElement[]): HTMLElement {
-  const group = h("li", { class: className }, h("ul", { class: "slot-run-list" }, ...items));
-  group.style.containIntrinsicSize = `auto ${slots * SLOT_HEIGHT}px`;
-  return group;
+/**
+ * A group of entries: laid out with the list, or, given their number, a stand-in laid out only near the view
+ * and standing in at their usual height until then.
+ */
+function group(className: string, items: HTMLElement[], standInFor?: number): HTMLElement {
+  const li = h("li", { class: className }, h("ul", { class: "slot-run-list" }, ...items));
+  if (standInFor !== undefined) {
+    li.classList.add("stand-in");
+    li.style.containIntrinsicSize = `auto ${standInFor * SLOT_HEIGHT}px`;
+  }
+  return li;
 }
 
 /** A programme's name is a line or two; a longer title is cut before it reaches the layout. */
@@ -183,6 +194,7 @@ function schedule(values: ScheduleValues) {
       const run = document.createDocumentFragment();
       const later: [HTMLElement, unknown][] = [];
       let count = 0;
+      let runCount = 0;
       for (const [key, collection] of entries(programsOf(answer))) {
         const day = DAYS.find((d) => d.key === key);
         if (day) run.append(divider(day));
@@ -190,13 +202,15 @@ function schedule(values: ScheduleValues) {
         if (slots.length === 0) continue;
         const runs: HTMLElement[] = [];
         for (let first = 0; first < slots.length; first += SLOTS_PER_RUN) {
-          const group = slots.slice(first, first + SLOTS_PER_RUN);
-          const slotEntries = group.map((slot) =>
-            slotEntry(asRecord<ScheduleSlot>(slot), count++ < TITLES_AT_ONCE ? null : later),
-          );
-          runs.push(standIn("slot-run", group.length, slotEntries));
+          const slotEntries = slots
+            .slice(first, first + SLOTS_PER_RUN)
+            .map((slot) => slotEntry(asRecord<ScheduleSlot>(slot), count++ < TITLES_AT_ONCE ? null : later));
+          // A day's first run is laid out with its day. As a stand-in of its own, the browser would decide on
+          // it a frame after the day, when a fast scroll has brought the next run near too: two runs in a frame.
+          const withList = runCount++ < RUNS_WITH_LIST || first === 0;
+          runs.push(group("slot-run", slotEntries, withList ? undefined : slotEntries.length));
         }
-        run.append(standIn("day-runs", slots.length, runs));
+        run.append(group("day-runs", runs, slots.length));
       }
       list.append(run);
       show(spinner, false);
