@@ -222,6 +222,12 @@ function firefoxDriver(bidi: Bidi, context: string, engine: string, close: () =>
           .map((e) => String(e.params!.text))
           // Firefox reports a request that got no answer at all (offline, server gone) as a script error too.
           .filter((text) => !text.includes("(Reason: CORS request did not succeed)"))
+          // And a file the service worker was still fetching when the tour left or reloaded the page: the screen's
+          // code is loaded after the page's load event, which is all that a navigation waits for. A file the
+          // worker cannot serve to a page that stays shows as a screen that does not open, which the steps check.
+          .filter(
+            (text) => !text.includes("A ServiceWorker intercepted the request and encountered an unexpected error"),
+          )
       );
     },
     close,
