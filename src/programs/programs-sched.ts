@@ -191,13 +191,13 @@ function schedule(values: ScheduleValues) {
     };
 
     const build = (answer: Record<string, unknown>) => {
-      const run = document.createDocumentFragment();
+      const week = document.createDocumentFragment();
       const later: [HTMLElement, unknown][] = [];
       let count = 0;
       let runCount = 0;
       for (const [key, collection] of entries(programsOf(answer))) {
         const day = DAYS.find((d) => d.key === key);
-        if (day) run.append(divider(day));
+        if (day) week.append(divider(day));
         const slots = members(collection);
         if (slots.length === 0) continue;
         const runs: HTMLElement[] = [];
@@ -210,9 +210,9 @@ function schedule(values: ScheduleValues) {
           const withList = runCount++ < RUNS_WITH_LIST || first === 0;
           runs.push(group("slot-run", slotEntries, withList ? undefined : slotEntries.length));
         }
-        run.append(group("day-runs", runs, slots.length));
+        week.append(group("day-runs", runs, slots.length));
       }
-      list.append(run);
+      list.append(week);
       show(spinner, false);
       for (const button of buttons) button.disabled = false;
       dividers = [...list.querySelectorAll<HTMLElement>(".day-divider")];
