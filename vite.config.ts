@@ -1,8 +1,15 @@
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "./dev-addresses.ts";
+import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_STREAM_HOST, LOCAL_TV_SITE } from "./dev-addresses.ts";
 import { buildTargets } from "./browser-targets.ts";
-import { DEFAULT_PLAYER_HOST, parsePlayerHost, parseSiteSetting, type SiteBase } from "./src/service/site-setting.ts";
+import {
+  DEFAULT_PLAYER_HOST,
+  defaultStreamHosts,
+  parsePlayerHost,
+  parseSiteSetting,
+  parseStreamHosts,
+  type SiteBase,
+} from "./src/service/site-setting.ts";
 import { DEFAULT_BROADCAST_TIME_ZONE, parseTimeZoneSetting } from "./src/service/time-zone-setting.ts";
 import { addressOn, stableCallbackName, type ContentRequest } from "./src/service/endpoints.ts";
 import { SECTIONS, sectionRequest } from "./src/news/home-sections.ts";
@@ -18,11 +25,18 @@ const BROADCAST_TIME_ZONE = parseTimeZoneSetting(
 );
 // The embedded video player's host: the real one unless set (`npm start` sets the local service's stand-in).
 const PLAYER_HOST = parsePlayerHost("PLAYER_HOST", process.env.PLAYER_HOST || DEFAULT_PLAYER_HOST);
+// Where the live streams may come from: stations stream from hosts and CDNs of their own. While the sites are the
+// local content service's, its stream host is one of them.
+const LOCAL_SITES = TV_SITE.base === LOCAL_TV_SITE && RADIO_SITE.base === LOCAL_RADIO_SITE;
+const STREAM_HOSTS = parseStreamHosts(
+  "STREAM_HOSTS",
+  process.env.STREAM_HOSTS || defaultStreamHosts([TV_SITE, RADIO_SITE], LOCAL_SITES ? [LOCAL_STREAM_HOST] : []),
+);
 
-/** What the page may connect to: the app's own origin, and the origin of each site that has its own. */
-function connectSources(...sites: SiteBase[]): string {
+/** What the page may connect to: the app's own origin, the origin of each site that has its own, the stream hosts. */
+function connectSources(sites: SiteBase[], streamHosts: string[]): string {
   const origins = sites.flatMap((site) => (site.kind === "address" ? [site.origin] : []));
-  return ["'self'", ...new Set(origins)].join(" ");
+  return ["'self'", ...new Set([...origins, ...streamHosts])].join(" ");
 }
 
 /** The page's security policy; only in builds, since the dev server injects its own inline code. */
@@ -31,8 +45,9 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src * data: blob:",
-  "media-src * data: blob:",
-  `connect-src ${connectSources(TV_SITE, RADIO_SITE)}`,
+  // The HLS library plays through a blob: address of its own.
+  `media-src 'self' blob: ${STREAM_HOSTS.join(" ")}`,
+  `connect-src ${connectSources([TV_SITE, RADIO_SITE], STREAM_HOSTS)}`,
   `frame-src ${PLAYER_HOST}`,
   "object-src 'none'",
   "base-uri 'none'",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parsePlayerHost, parseSiteSetting } from "./site-setting";
+import { defaultStreamHosts, parsePlayerHost, parseSiteSetting, parseStreamHosts } from "./site-setting";
 
 describe("site settings", () => {
   it.each([
@@ -60,5 +60,41 @@ describe("the player host setting", () => {
     "https://player.example.com#x",
   ])("refuses %j, naming the setting", (value) => {
     expect(() => parsePlayerHost("PLAYER_HOST", value)).toThrow(/^PLAYER_HOST must be an http\(s\) origin/);
+  });
+});
+
+describe("the stream hosts setting", () => {
+  it.each([
+    ["https:", ["https:"]],
+    [
+      "  HTTPS:   https://streams.example.com/ http://127.0.0.1:8305 https://streams.example.com ",
+      ["https:", "https://streams.example.com", "http://127.0.0.1:8305"],
+    ],
+    ["https://cdn-1.example.net:8443", ["https://cdn-1.example.net:8443"]],
+  ])("takes %j as %j", (value, hosts) => {
+    expect(parseStreamHosts("STREAM_HOSTS", value)).toEqual(hosts);
+  });
+
+  it.each([
+    "",
+    "   ",
+    "http:",
+    "*",
+    "streams.example.com",
+    "https://streams.example.com/live",
+    "https: 'unsafe-inline'",
+    "https://streams.example.com;script-src",
+    "https://u:p@streams.example.com",
+    "ftp://streams.example.com",
+  ])("refuses %j, naming the setting", (value) => {
+    expect(() => parseStreamHosts("STREAM_HOSTS", value)).toThrow(/^STREAM_HOSTS must be http\(s\) origins/);
+  });
+
+  it("by default lets any secure host through, and the sites' own origins", () => {
+    const sites = [parseSiteSetting("TV_SITE", "http://tv.test:8301/api"), parseSiteSetting("RADIO_SITE", "/radio")];
+    expect(defaultStreamHosts(sites)).toBe("https: http://tv.test:8301");
+    expect(defaultStreamHosts(sites, ["http://127.0.0.1:8305"])).toBe(
+      "https: http://tv.test:8301 http://127.0.0.1:8305",
+    );
   });
 });

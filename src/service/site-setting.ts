@@ -1,4 +1,4 @@
-// Reading the build settings TV_SITE, RADIO_SITE and PLAYER_HOST. Kept apart from settings.ts, which only exists
+// Reading the build settings TV_SITE, RADIO_SITE, PLAYER_HOST and STREAM_HOSTS. Kept apart from settings.ts, which only exists
 // inside a build, so that the build itself can check its settings.
 
 /** The video player's host unless the build is given another. */
@@ -61,4 +61,41 @@ export function parseSiteSetting(name: string, value: string): SiteBase {
   if (url.username || url.password) refuse("holds a user name or password, which would ship in the app's code");
   if (url.search || url.hash || value.includes("?") || value.includes("#")) refuse("has a query or fragment");
   return { kind: "address", base: `${url.origin}${url.pathname.replace(/\/$/, "")}`, origin: url.origin };
+}
+
+/** Any secure host, as a source of the security policy. */
+export const ANY_SECURE_HOST = "https:";
+
+/**
+ * The stream hosts a build lets the player reach unless it is given its own: any secure host, the sites'
+ * own origins, and `extra` (the local content service's stream host, while its sites are the build's).
+ */
+export function defaultStreamHosts(sites: readonly SiteBase[], extra: readonly string[] = []): string {
+  const origins = sites.flatMap((site) => (site.kind === "address" ? [site.origin] : []));
+  return [ANY_SECURE_HOST, ...new Set([...origins, ...extra])].join(" ");
+}
+
+/**
+ * Reads the stream hosts setting: http(s) origins, or `https:` for any secure host, separated by white space.
+ * The security policy lets the player reach these and nothing else, redirects included. Throws otherwise,
+ * with a message naming the setting.
+ */
+export function parseStreamHosts(name: string, value: string): string[] {
+  const tokens = value.split(/\s+/).filter((token) => token !== "");
+  const refuse = (why: string): never => {
+    throw new Error(
+      `${name} must be http(s) origins such as https://streams.example.com, or https: for any secure host, ` +
+        `separated by spaces; "${value}" ${why}.`,
+    );
+  };
+  if (tokens.length === 0) refuse("names none");
+  const hosts = tokens.map((token) => {
+    if (token.toLowerCase() === ANY_SECURE_HOST) return ANY_SECURE_HOST;
+    try {
+      return parsePlayerHost(name, token);
+    } catch {
+      return refuse(`holds "${token}", which is neither`);
+    }
+  });
+  return [...new Set(hosts)];
 }
