@@ -58,6 +58,7 @@ describe("the player host setting", () => {
     "https://u:p@player.example.com",
     "https://player.example.com/?x",
     "https://player.example.com#x",
+    "https://player.example.com;script-src",
   ])("refuses %j, naming the setting", (value) => {
     expect(() => parsePlayerHost("PLAYER_HOST", value)).toThrow(/^PLAYER_HOST must be an http\(s\) origin/);
   });

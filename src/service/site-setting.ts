@@ -16,7 +16,9 @@ export function parsePlayerHost(name: string, value: string): string {
     url = null;
   }
   const bare = url && !url.username && !url.password && url.pathname === "/" && !url.search && !url.hash;
-  if (!url || !bare || /[?#]/.test(value)) {
+  // The origin goes into the page's security policy as it stands: a host of letters, digits, dots and dashes.
+  const plainHost = url && /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d+)?$/.test(url.host);
+  if (!url || !bare || !plainHost || /[?#]/.test(value)) {
     throw new Error(
       `${name} must be an http(s) origin such as https://player.example.com, with nothing after it; "${value}" is not.`,
     );
