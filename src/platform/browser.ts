@@ -159,7 +159,7 @@ export function browserPlatform(): Platform {
       return () => undefined;
     },
     // Only the live screens play media: their code comes with the first of them.
-    media: lazyMedia(() => import("./media").then((m) => m.browserMedia())),
+    media: lazyMedia(() => import("./media/media").then((m) => m.browserMedia())),
     background: lazyBackground(() => import("./background").then((m) => m.browserBackground())),
     badge: browserBadge(),
     deployment: browserDeployment(),

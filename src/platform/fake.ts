@@ -281,8 +281,10 @@ export interface FakePlayer extends MediaPlayer {
   readonly element: HTMLMediaElement;
   readonly address: string;
   readonly type: string;
-  /** Every call the screen made, in order: "play", "pause", "fullscreen". */
+  /** Every call the screen made, in order: "play", "pause", "fullscreen", "fadeOut <ms>". */
   readonly calls: string[];
+  /** The element full screen was last asked around, if any. */
+  fullscreenAround: HTMLElement | null;
   released: boolean;
   /** Reports that the player can play (the browser's canplay). */
   ready(): void;
@@ -307,6 +309,7 @@ export class FakeMedia implements MediaPlayers {
       address,
       type,
       calls,
+      fullscreenAround: null,
       released: false,
       ready: () => {
         if (!player.released) onReady();
@@ -316,7 +319,14 @@ export class FakeMedia implements MediaPlayers {
       },
       play: () => void calls.push("play"),
       pause: () => void calls.push("pause"),
-      enterFullscreen: () => void calls.push("fullscreen"),
+      enterFullscreen: (around) => {
+        calls.push("fullscreen");
+        player.fullscreenAround = around ?? null;
+      },
+      fadeOut: (ms) => {
+        calls.push(`fadeOut ${ms}`);
+        return Promise.resolve();
+      },
       release: () => void (player.released = true),
     };
     this.players.push(player);

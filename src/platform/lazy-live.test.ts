@@ -5,7 +5,13 @@ import type { BackgroundExecution, MediaPlayer, MediaPlayers } from "./types";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function realMedia() {
-  const player: MediaPlayer = { play: vi.fn(), pause: vi.fn(), enterFullscreen: vi.fn(), release: vi.fn() };
+  const player: MediaPlayer = {
+    play: vi.fn(),
+    pause: vi.fn(),
+    enterFullscreen: vi.fn(),
+    fadeOut: vi.fn(() => Promise.resolve()),
+    release: vi.fn(),
+  };
   const media: MediaPlayers = { setUp: vi.fn(() => player) };
   return { media, player };
 }
@@ -64,8 +70,8 @@ describe("media and background that load with the first live screen", () => {
     expect(media.setUp).toHaveBeenCalledTimes(1);
   });
 
-  it("a player whose code failed to come says so, and Play asks for the code again", async () => {
-    const { media } = realMedia();
+  it("a player whose code failed to come says so, and Play asks for the code again, then plays", async () => {
+    const { media, player: real } = realMedia();
     const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(media);
     const onStatus = vi.fn();
     const player = lazyMedia(load).setUp(document.createElement("audio"), "a", "b", () => {}, onStatus);
@@ -75,6 +81,7 @@ describe("media and background that load with the first live screen", () => {
     await settle();
     expect(media.setUp).toHaveBeenCalledTimes(1);
     expect(vi.mocked(media.setUp).mock.calls[0]![4]).toBe(onStatus);
+    expect(real.play).toHaveBeenCalledTimes(1);
   });
 
   it("background code that failed to come is asked for again while a registration waits, and not after", async () => {

@@ -33,12 +33,14 @@ export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
       const forward = (call: (player: MediaPlayer) => void) => (player ? call(player) : void waiting.push(call));
       return {
         play: () => {
-          // A player set up from here plays by itself.
-          if (!player && !loading && !released) return fetchPlayer();
+          // Its code failed to come: asked for again, and played once there.
+          if (!player && !loading && !released) fetchPlayer();
           forward((p) => p.play());
         },
         pause: () => forward((p) => p.pause()),
-        enterFullscreen: () => forward((p) => p.enterFullscreen()),
+        enterFullscreen: (around) => forward((p) => p.enterFullscreen(around)),
+        // A player still on its way makes no sound to fade.
+        fadeOut: (ms) => (player ? player.fadeOut(ms) : Promise.resolve()),
         release: () => {
           released = true;
           waiting.length = 0;

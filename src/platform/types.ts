@@ -83,30 +83,38 @@ export interface Platform {
   deployment: Deployment;
 }
 
-/** A media player set up on one `<video>` or `<audio>` element. */
+/** A media player set up on one `<video>` or `<audio>` element, for one live stream. */
 export interface MediaPlayer {
-  /** Plays; after a pause or a failure, loads the stream anew at its live edge. */
+  /** The listener's Play: loads the stream anew at its live edge and plays, trying until there is sound. */
   play(): void;
+  /** The listener's Stop: no sound and no stream request until the next Play. */
   pause(): void;
-  /** Asks for full screen; a refusal (no user gesture, no support) is swallowed. */
-  enterFullscreen(): void;
+  /**
+   * Asks for full screen on `around` (an element that holds the player's element) where the browser lets a page
+   * choose, else on the element itself; a refusal (no user gesture, no support) is swallowed.
+   */
+  enterFullscreen(around?: HTMLElement): void;
+  /** Fades the sound out over `ms`; resolves once silent, or at once where the page cannot set the volume. */
+  fadeOut(ms: number): Promise<void>;
   /** Stops playback and lets go of the stream: no sound and no network traffic from it afterwards. */
   release(): void;
 }
 
 /**
- * What a player says of its sound: "connecting" from set-up or Play until sound, "playing" while the element
- * plays and its time goes on, "reconnecting" after a stall while it tries again, "failed" once it has gone
- * without sound for too long (it may still come back by itself after an outage), "paused" after a pause.
+ * What a player says of its sound: "connecting" from Play until the first sound, "playing" while the element
+ * plays and its time goes on, "reconnecting" while it tries again after the sound was lost (or waits for the
+ * connection), "failed" once it has stopped trying, "paused" after the listener's Stop (or a browser that
+ * would not play without a press).
  */
 export type PlayerStatus = "connecting" | "playing" | "reconnecting" | "failed" | "paused";
 
-/** The device's media player for live HTTP Live Streaming audio and video. */
+/** The device's media player for live streams: HLS playlists and progressive (MP3, AAC, Ogg) streams. */
 export interface MediaPlayers {
   /**
    * Sets a player up on `element` with one source address and its media type ("application/x-mpegURL" for
-   * a live stream); `onReady` runs once, when the player can first play; `onStatus` on each change of status.
-   * An address that is not http(s) plays nothing and is reported as failed.
+   * a live stream; the address itself, or its server, says what it really is). It plays once told to;
+   * `onReady` runs once, when the player can first play; `onStatus` on each change of status. An address that
+   * is not http(s), or whose host the page's security policy refuses, plays nothing and is reported as failed.
    */
   setUp(
     element: HTMLMediaElement,
