@@ -92,7 +92,8 @@ export function startApp(
       heading: frame.heading,
       platform,
       scope: screenScope,
-      request: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps),
+      request: (request, ...steps) => void contentRequest(platform.http, screenScope.signal, request, ...steps),
+      requestAnswered: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps),
       getParameterByName: (key) => getParameterByName(params, key),
       sizeContent: () => {
         const height = platform.scroll.windowHeight();

@@ -32,6 +32,7 @@ function context(platform: FakePlatform): ScreenContext & { sized: number } {
     start: "connected-only" as const,
     handlesOffline: true,
     request: () => undefined,
+    requestAnswered: () => Promise.resolve(false),
     root: document.createElement("main"),
     heading: null,
     platform,

@@ -51,6 +51,8 @@ export interface ScreenContext {
   readonly scope: Scope;
   /** Sends a content request that ends with the screen: a late answer runs no step. */
   request(request: ContentRequest, ...steps: SuccessStep[]): void;
+  /** As `request`; says, once the request is over, whether it was answered (false: it failed, or the screen closed). */
+  requestAnswered(request: ContentRequest, ...steps: SuccessStep[]): Promise<boolean>;
   /** The text value of a screen parameter, or "" when absent or empty. */
   getParameterByName(key: string): string;
   /** Sets the minimum height of `inner-page` by the screen's sizing rule; returns the window height used. */

@@ -22,24 +22,30 @@ export function streamAddress(answer: Answer): string {
 /**
  * The stream locator: asks `site` for its streaming post. On the answer, `addElement` makes the media
  * element for the address and right after `setUp` sets the player up on it; without an address neither runs.
+ * Says, once the lookup is over, whether it found a stream (false: it failed, or its answer held none).
  */
 export function locateStream<E extends HTMLMediaElement>(
   ctx: ScreenContext,
   site: Site,
   addElement: (address: string) => E,
   setUp: (element: E, address: string) => void,
-): void {
+): Promise<boolean> {
   let found: { element: E; address: string } | null = null;
-  ctx.request(
-    { site, endpoint: "get_recent_posts", query: { post_type: "Streaming" } },
-    (answer) => {
-      const address = streamAddress(answer);
-      found = { element: addElement(address), address };
-    },
-    () => {
-      if (found) setUp(found.element, found.address);
-    },
-  );
+  let setUpDone = false;
+  return ctx
+    .requestAnswered(
+      { site, endpoint: "get_recent_posts", query: { post_type: "Streaming" } },
+      (answer) => {
+        const address = streamAddress(answer);
+        found = { element: addElement(address), address };
+      },
+      () => {
+        if (!found) return;
+        setUp(found.element, found.address);
+        setUpDone = true;
+      },
+    )
+    .then(() => setUpDone);
 }
 
 /** The background notice's fixed settings; the title is the screen's. */
@@ -77,9 +83,10 @@ export function liveStatus(
   };
 }
 
-/** The lock screen's notice, told which programme is on air. */
+/** The lock screen's notice, told which programme is on air and whether the sound plays. */
 export interface ProgrammeNotice {
   showProgramme(programme: string | null): void;
+  showPlayback(playback: "playing" | "paused"): void;
 }
 
 /**
@@ -110,25 +117,47 @@ export function startBackgroundPlayback(
   scope.add(background.onActivate(scope.guard(() => background.disableWebViewOptimizations())));
   scope.add(background.onDeactivate(scope.guard(() => badge.clear())));
   if (programme !== null) background.showProgramme(programme);
-  return { showProgramme: scope.guard((p: string | null) => background.showProgramme(p)) };
+  return {
+    showProgramme: scope.guard((p: string | null) => background.showProgramme(p)),
+    showPlayback: scope.guard((p: "playing" | "paused") => background.showPlayback(p)),
+  };
+}
+
+/** What the lock screen shows of a player's status: pause while the sound plays, play once it has stopped. */
+function lockScreenPlayback(status: PlayerStatus): "playing" | "paused" | null {
+  if (status === "playing") return "playing";
+  return status === "paused" || status === "failed" ? "paused" : null;
 }
 
 /**
  * What is on air at `site`: its line on the screen, followed from the station's schedule, and the background
- * playback that, once started, names the programme on the lock screen.
+ * playback that, once started, names the programme on the lock screen and says whether the sound plays.
  */
 export function liveProgramme(ctx: ScreenContext, site: Site, line: HTMLElement) {
   let notice: ProgrammeNotice | null = null;
   let programme: string | null = null;
+  let playback: "playing" | "paused" | null = null;
+  let following = false;
   return {
+    /** Follows the schedule from now on; once is enough. */
     follow(): void {
+      if (following) return;
+      following = true;
       followOnAir(ctx, site, line, (title) => {
         programme = title;
         notice?.showProgramme(title);
       });
     },
+    /** Tells the lock screen what the player says. */
+    showStatus(status: PlayerStatus): void {
+      const shown = lockScreenPlayback(status);
+      if (shown === null || shown === playback) return;
+      playback = shown;
+      notice?.showPlayback(shown);
+    },
     startBackground(title: "KOVA" | "KOVA Radio", controls: NoticeControls): void {
       notice = startBackgroundPlayback(ctx, title, controls, programme);
+      if (playback) notice.showPlayback(playback);
     },
   };
 }

@@ -49,15 +49,23 @@ describe("streaming-kova", () => {
       ["playsinline", ""],
     ]);
     expect(video.getAttribute("poster")).toMatch(/kova-logo.*\.jpg$/);
-    const source = video.querySelector("source")!;
-    expect([source.getAttribute("src"), source.getAttribute("type")]).toEqual([ADDRESS, "application/x-mpegURL"]);
+    // The player owns the source: nothing in the element fetches the stream before the player is there.
+    expect(video.querySelector("source")).toBeNull();
 
     const [player, ...others] = platform.media.players;
     expect(others).toEqual([]);
     expect([player!.element, player!.address, player!.type]).toEqual([video, ADDRESS, "application/x-mpegURL"]);
-    expect(player!.calls).toEqual([]);
+    // Played at once, not left to the element's autoplay.
+    expect(player!.calls).toEqual(["play"]);
     player!.ready();
-    expect(player!.calls).toEqual(["fullscreen"]);
+    expect(player!.calls).toEqual(["play", "fullscreen"]);
+    // Full screen takes the status line with the video, so that "Reconnecting..." is seen there.
+    const stage = player!.fullscreenAround!;
+    expect([stage.contains(video), stage.contains($("#player-status")), stage.contains($("#try-again"))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(platform.dialogs.shown).toEqual([]);
   });
 
@@ -89,7 +97,12 @@ describe("streaming-kova", () => {
     notice.controls.pause();
     notice.controls.play();
     notice.controls.stop();
-    expect(platform.media.players[0]!.calls).toEqual(["pause", "play", "pause"]);
+    expect(platform.media.players[0]!.calls).toEqual(["play", "pause", "play", "pause"]);
+    // The lock screen knows whether it plays.
+    expect(background.playback).toEqual(["paused"]);
+    notice.controls.play();
+    platform.media.players[0]!.hear({ type: "sound" });
+    expect(background.playback).toEqual(["paused", "playing"]);
   });
 
   it("says under the video how the sound is, and offers to try again once the player has given up", async () => {
@@ -104,16 +117,16 @@ describe("streaming-kova", () => {
     const looks = () => [isShown(status) ? status.textContent : null, isShown(retry)];
     expect(status.previousElementSibling).toBe($("#streaming"));
     expect(looks()).toEqual(["Connecting...", false]);
-    player!.report("playing");
+    player!.hear({ type: "sound" });
     expect(looks()).toEqual([null, false]);
-    player!.report("reconnecting");
+    player!.hear({ type: "lost" });
     expect(looks()).toEqual(["Reconnecting...", false]);
     player!.report("failed");
     expect(looks()).toEqual(["The live TV could not be played. Please try again.", true]);
     expect(retry.textContent).toBe("Try again");
+    player!.hear({ type: "refused" });
     retry.click();
-    expect(player!.calls).toEqual(["play"]);
-    player!.report("connecting");
+    expect(player!.calls).toEqual(["play", "play"]);
     expect(looks()).toEqual(["Connecting...", false]);
     expect(lookups(platform)).toHaveLength(1);
   });
@@ -171,7 +184,7 @@ describe("streaming-kova", () => {
     expect(isShown($("#connection-status"))).toBe(false);
     platform.device.fire("online");
     expect(platform.media.players[0]!.released).toBe(false);
-    expect(platform.media.players[0]!.calls).toEqual([]);
+    expect(platform.media.players[0]!.calls).toEqual(["play"]);
     expect(lookups(platform)).toHaveLength(1);
   });
 
@@ -192,7 +205,7 @@ describe("streaming-kova", () => {
     notice.controls.play();
     background.activate();
     background.deactivate();
-    expect(player!.calls).toEqual([]);
+    expect(player!.calls).toEqual(["play"]);
     expect([background.optimisationsOff, badge.cleared]).toEqual([0, 0]);
 
     // Opened anew: a fresh lookup, and the same background request again.

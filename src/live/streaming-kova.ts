@@ -16,35 +16,34 @@ export default function streamingKova(ctx: ScreenContext) {
   const box = h("div", { id: "streaming", class: "streaming" }, spinner);
   const status = h("p", { id: "player-status", class: "player-status", role: "status", hidden: true });
   const retry = h("button", { id: "try-again", type: "button", class: "live-retry", hidden: true }, "Try again");
+  // Full screen takes the video with its status line, so that trouble is seen there too.
+  const stage = h("div", { class: "live-stage" }, box, status, retry);
   const onAir = onAirLine();
   const live = liveProgramme(ctx, "tv", onAir);
-  ctx.root.append(notice, box, status, retry, onAir);
+  ctx.root.append(notice, stage, onAir);
 
   let player: MediaPlayer | null = null;
-  const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) =>
-    show(retry, playerStatus === "failed"),
-  );
+  const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) => {
+    show(retry, playerStatus === "failed");
+    live.showStatus(playerStatus);
+  });
   retry.addEventListener("click", () => player?.play());
 
   const load = () => {
-    locateStream(
+    void locateStream(
       ctx,
       "tv",
-      (address) => {
-        const element = h(
-          "video",
-          {
-            class: "live-video",
-            width: 300,
-            height: 240,
-            poster: posterPicture,
-            controls: true,
-            autoplay: true,
-            playsinline: true,
-            "aria-label": "KOVA live",
-          },
-          h("source", { src: address, type: STREAM_TYPE }),
-        );
+      () => {
+        const element = h("video", {
+          class: "live-video",
+          width: 300,
+          height: 240,
+          poster: posterPicture,
+          controls: true,
+          autoplay: true,
+          playsinline: true,
+          "aria-label": "KOVA live",
+        });
         box.append(element);
         return element;
       },
@@ -54,12 +53,13 @@ export default function streamingKova(ctx: ScreenContext) {
           element,
           address,
           STREAM_TYPE,
-          () => playing.enterFullscreen(),
+          () => playing.enterFullscreen(stage),
           statusLine,
         );
         player = playing;
         ctx.scope.add(() => playing.release());
-        statusLine("connecting");
+        // Played at once, not left to the element's autoplay.
+        playing.play();
         live.startBackground("KOVA", {
           play: () => playing.play(),
           pause: () => playing.pause(),

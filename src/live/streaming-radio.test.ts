@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 describe("streaming-radio", () => {
-  it("starts connecting; on the answer adds the hidden audio player, shows Stop, and says Connecting... until sound", async () => {
+  it("starts connecting; on the answer adds the hidden audio player, plays it at once, shows Stop, and says Connecting... until sound", async () => {
     const platform = new FakePlatform();
     const { $, lookup, looks } = await openRadio(platform);
     const request = lookup();
@@ -56,54 +56,62 @@ describe("streaming-radio", () => {
     await vi.advanceTimersByTimeAsync(0);
     const audio = $<HTMLAudioElement>("#streaming audio");
     expect(["controls", "autoplay"].map((name) => audio.hasAttribute(name))).toEqual([true, true]);
-    expect(audio.querySelector("source")!.getAttribute("src")).toBe(ADDRESS);
-    expect(audio.querySelector("source")!.getAttribute("type")).toBe("application/x-mpegURL");
+    // The player owns the source: nothing in the element fetches the stream before the player is there.
+    expect(audio.querySelector("source")).toBeNull();
     const [player, ...others] = platform.media.players;
     expect(others).toEqual([]);
     expect([player!.element, player!.address, player!.type]).toEqual([audio, ADDRESS, "application/x-mpegURL"]);
+    expect(player!.calls).toEqual(["play"]);
     expect(looks()).toEqual({ play: false, stop: true, status: true, notice: false });
     expect(picture.getAttribute("src")).toMatch(/logo-kovaradio.*\.svg$/);
 
     // No timer hides it: only sound does.
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(looks().status).toBe(true);
-    player!.report("playing");
+    player!.hear({ type: "sound" });
     expect(looks()).toEqual({ play: false, stop: true, status: false, notice: false });
 
     player!.ready();
-    expect(player!.calls).toEqual([]);
     expect(platform.background.calls).toEqual(["enable", "notice", "onActivate", "onDeactivate"]);
     expect(platform.background.current()!.settings.title).toBe("KOVA Radio");
   });
 
-  it("follows the player: reconnecting, a failure with Play shown, Play trying again, and sound back by itself", async () => {
+  it("shows what the player says: Reconnecting... while it tries, the failure line and Play only once it stopped trying", async () => {
     const platform = new FakePlatform();
     const { $, lookup, looks, press } = await openRadio(platform);
+    vi.useFakeTimers();
     lookup().answer(streaming(ADDRESS));
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     const [player] = platform.media.players;
     const line = () => [looks().status ? $("#player-status").textContent : null, looks().play, looks().stop];
+    const failure = "The radio could not be played. Please try again.";
 
     const steps: [string, () => void, (string | boolean | null)[]][] = [
-      ["sound", () => player!.report("playing"), [null, false, true]],
-      ["a stall", () => player!.report("reconnecting"), ["Reconnecting...", false, true]],
-      ["giving up", () => player!.report("failed"), ["The radio could not be played. Please try again.", true, false]],
-      ["Play", () => press("play"), ["The radio could not be played. Please try again.", false, true]],
-      ["the player loading again", () => player!.report("connecting"), ["Connecting...", false, true]],
+      ["sound", () => player!.hear({ type: "sound" }), [null, false, true]],
+      ["the encoder restarts: the stream ends", () => player!.hear({ type: "lost" }), ["Reconnecting...", false, true]],
+      ["a minute of attempts", () => vi.advanceTimersByTime(60_000), ["Reconnecting...", false, true]],
       [
-        "giving up again",
-        () => player!.report("failed"),
-        ["The radio could not be played. Please try again.", true, false],
+        "offline for ten minutes",
+        () => (player!.hear({ type: "offline" }), vi.advanceTimersByTime(600_000)),
+        ["Reconnecting...", false, true],
       ],
-      ["sound back after an outage", () => player!.report("playing"), [null, false, true]],
-      ["a pause by the system", () => player!.report("paused"), [null, true, false]],
+      [
+        "back online and two minutes without sound",
+        () => (player!.hear({ type: "online" }), vi.advanceTimersByTime(120_000)),
+        [failure, true, false],
+      ],
+      ["Play", () => press("play"), ["Connecting...", false, true]],
+      ["sound", () => player!.hear({ type: "sound" }), [null, false, true]],
+      ["Stop", () => press("stop"), [null, true, false]],
     ];
     for (const [what, step, expected] of steps) {
       step();
       expect(line(), what).toEqual(expected);
     }
-    expect(player!.calls).toEqual(["play"]);
+    expect(player!.calls).toEqual(["play", "play", "pause"]);
     expect(lookups(platform)).toHaveLength(1);
+    // The lock screen offers pause while the sound plays, play once it has stopped.
+    expect(platform.background.playback).toEqual(["playing", "paused", "playing", "paused"]);
   });
 
   it("moves the focus to the button shown when Play and Stop swap, and only then", async () => {
@@ -119,34 +127,47 @@ describe("streaming-radio", () => {
     expect(document.activeElement).toBe(play);
     press("play");
     expect(document.activeElement).toBe(stop);
-    player!.report("failed");
+    player!.hear({ type: "refused" });
     expect(document.activeElement).toBe(play);
     // Elsewhere, a swap leaves the focus alone.
     $<HTMLElement>("#menu-list").focus();
-    player!.report("playing");
+    press("play");
     expect(document.activeElement).toBe($("#menu-list"));
   });
 
-  it("Play while the lookup is under way swaps the buttons only; then Stop and Play drive the one player", async () => {
+  it("Play while the lookup is under way waits for it with Stop shown; its answer then plays, once", async () => {
     const platform = new FakePlatform();
     const { lookup, looks, press } = await openRadio(platform);
     press("play");
-    expect(looks()).toMatchObject({ play: false, stop: true });
+    expect(looks()).toMatchObject({ play: false, stop: true, status: true });
     expect(platform.media.players).toEqual([]);
+    expect(lookups(platform)).toHaveLength(1);
 
     lookup().answer(streaming(ADDRESS));
     await flush();
     const [player] = platform.media.players;
     expect(looks()).toMatchObject({ play: false, stop: true });
-    expect(player!.calls).toEqual([]);
-
     press("stop");
     expect(looks()).toMatchObject({ play: true, stop: false });
     press("play");
     expect(looks()).toMatchObject({ play: false, stop: true });
-    expect(player!.calls).toEqual(["pause", "play"]);
+    expect(player!.calls).toEqual(["play", "pause", "play"]);
     expect(platform.media.players).toHaveLength(1);
-    expect(lookups(platform)).toHaveLength(1);
+  });
+
+  it("Stop while the lookup is under way is kept: its answer sets the player up without playing", async () => {
+    const platform = new FakePlatform();
+    const { lookup, looks, press } = await openRadio(platform);
+    press("play");
+    press("stop");
+    expect(looks()).toMatchObject({ play: true, stop: false, status: false });
+    lookup().answer(streaming(ADDRESS));
+    await flush();
+    expect(platform.media.players[0]!.calls).toEqual([]);
+    expect(looks()).toMatchObject({ play: true, stop: false });
+    press("play");
+    expect(platform.media.players[0]!.calls).toEqual(["play"]);
+    expect(looks()).toMatchObject({ play: false, stop: true, status: true });
   });
 
   it("many quick presses leave exactly one button shown and at most one player", async () => {
@@ -175,19 +196,19 @@ describe("streaming-radio", () => {
     expect(looks()).toMatchObject({ play: false, stop: true });
     controls.stop();
     expect(looks()).toMatchObject({ play: true, stop: false });
-    expect(platform.media.players[0]!.calls).toEqual(["pause", "play", "pause"]);
+    expect(platform.media.players[0]!.calls).toEqual(["play", "pause", "play", "pause"]);
 
     // Offline, the lock screen's play is the screen's Play: the alert, and nothing plays.
     platform.device.fire("offline");
     controls.play();
     expect(platform.dialogs.shown.map((d) => d.title)).toEqual(["Brisa"]);
-    expect(platform.media.players[0]!.calls).toEqual(["pause", "play", "pause"]);
+    expect(platform.media.players[0]!.calls).toEqual(["play", "pause", "play", "pause"]);
   });
 
-  it("offline at start: the notice, no status line, Play shows the Brisa alert; back online, Play only swaps", async () => {
+  it("offline at start: the notice, no status line, Play shows the Brisa alert; back online, Play looks the stream up and plays", async () => {
     const platform = new FakePlatform();
     platform.device.type = "none";
-    const { app, looks, press } = await openRadio(platform);
+    const { app, looks, press, lookup, $ } = await openRadio(platform);
     expect(looks()).toEqual({ play: true, stop: false, status: false, notice: true });
     expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(0);
 
@@ -198,14 +219,19 @@ describe("streaming-radio", () => {
       ["This app requires an internet connection.", "Brisa", ["Ok"]],
     ]);
     expect(looks()).toMatchObject({ play: true, stop: false });
+    expect(lookups(platform)).toHaveLength(0);
 
     platform.device.fire("online");
     expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(1);
     press("play");
-    expect(looks()).toEqual({ play: false, stop: true, status: false, notice: false });
-    expect([lookups(platform).length, platform.media.players.length, platform.background.calls.length]).toEqual([
-      0, 0, 0,
-    ]);
+    expect(looks()).toEqual({ play: false, stop: true, status: true, notice: false });
+    expect($("#player-status").textContent).toBe("Connecting...");
+    press("play");
+    expect(lookups(platform)).toHaveLength(1);
+    lookup().answer(streaming(ADDRESS));
+    await flush();
+    expect(platform.media.players.map((p) => p.calls)).toEqual([["play"]]);
+    expect(platform.background.current()!.settings.title).toBe("KOVA Radio");
   });
 
   it("offline while playing: the notice, the sound goes on, Stop pauses, Play alerts; online again, Play plays", async () => {
@@ -214,23 +240,24 @@ describe("streaming-radio", () => {
     lookup().answer(streaming(ADDRESS));
     await flush();
     const [player] = platform.media.players;
+    player!.hear({ type: "sound" });
 
     platform.device.fire("offline");
     platform.device.fire("offline");
     expect(looks()).toMatchObject({ stop: true, notice: true });
     expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(0);
-    expect(player!.calls).toEqual([]);
+    expect(player!.calls).toEqual(["play"]);
 
     press("stop");
     press("play");
-    expect(player!.calls).toEqual(["pause"]);
+    expect(player!.calls).toEqual(["play", "pause"]);
     expect(looks()).toMatchObject({ play: true, stop: false });
     expect(platform.dialogs.shown.map((d) => d.title)).toEqual(["Brisa"]);
 
     platform.device.fire("online");
     press("play");
     expect(looks()).toMatchObject({ play: false, stop: true, notice: false });
-    expect(player!.calls).toEqual(["pause", "play"]);
+    expect(player!.calls).toEqual(["play", "pause", "play"]);
     expect(lookups(platform)).toHaveLength(1);
   });
 
@@ -238,23 +265,29 @@ describe("streaming-radio", () => {
     ["a failed lookup", null],
     ["no post", { status: "ok", posts: [] }],
     ["an empty excerpt", streaming("")],
-  ])("after %s keeps connecting for good, and Play and Stop only swap", async (_, answer) => {
-    const platform = new FakePlatform();
-    const { container, lookup, looks, press } = await openRadio(platform);
-    vi.useFakeTimers();
-    if (answer) lookup().answer(answer);
-    else lookup().fail();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(looks()).toEqual({ play: true, stop: false, status: true, notice: false });
-    press("play");
-    press("stop");
-    press("play");
-    expect(looks()).toMatchObject({ play: false, stop: true });
-    expect(container.querySelector("audio")).toBeNull();
-    expect([platform.media.players.length, platform.background.calls.length, platform.dialogs.shown.length]).toEqual([
-      0, 0, 0,
-    ]);
-  });
+  ])(
+    "after %s keeps Connecting... with Play shown; Play looks the stream up again, as opening the screen would",
+    async (_, answer) => {
+      const platform = new FakePlatform();
+      const { container, lookup, looks, press } = await openRadio(platform);
+      vi.useFakeTimers();
+      if (answer) lookup().answer(answer);
+      else lookup().fail();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(looks()).toEqual({ play: true, stop: false, status: true, notice: false });
+      expect(container.querySelector("audio")).toBeNull();
+      press("play");
+      press("stop");
+      press("play");
+      expect(looks()).toMatchObject({ play: false, stop: true, status: true });
+      // One new lookup, however many presses while it is under way.
+      expect(lookups(platform)).toHaveLength(2);
+      lookup().answer(streaming(ADDRESS));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.media.players.map((p) => p.calls)).toEqual([["play"]]);
+      expect(platform.dialogs.shown).toHaveLength(0);
+    },
+  );
 
   it("when left, releases its player, notice and reactions; its controls and timer do nothing more", async () => {
     const platform = new FakePlatform();
@@ -276,7 +309,7 @@ describe("streaming-radio", () => {
     notice.controls.pause();
     background.activate();
     background.deactivate();
-    expect(player!.calls).toEqual([]);
+    expect(player!.calls).toEqual(["play"]);
     expect([background.optimisationsOff, badge.cleared]).toEqual([0, 0]);
   });
 });

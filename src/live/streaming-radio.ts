@@ -40,7 +40,12 @@ export default function streamingRadio(ctx: ScreenContext) {
   // `connectionStatus`: 1 while the screen counts as connected, 0 while not, which is exactly while the
   // notice is hidden; the start-up shows the notice when it finds no connection.
   const connectionStatus = () => (notice.hidden ? 1 : 0);
-  const players: MediaPlayer[] = [];
+  let player: MediaPlayer | null = null;
+  /** The stream lookup: none under way (never sent, or it found nothing), under way, or done with a player. */
+  let lookup: "none" | "asking" | "done" = "none";
+  /** Until there is a player: whether the listener wants sound once there is one (the screen starts wanting it). */
+  let wanted = true;
+
   const showPlaying = (playing: boolean) => {
     const [shown, hidden] = playing ? [stop, play] : [play, stop];
     const hadFocus = document.activeElement === hidden;
@@ -49,29 +54,36 @@ export default function streamingRadio(ctx: ScreenContext) {
     // The button pressed is gone: the keyboard stays on the one in its place.
     if (hadFocus) shown.focus();
   };
+  // Stop shows while the player is after sound, Play once it has stopped: the player's status says which.
   const statusLine = liveStatus(status, "The radio could not be played. Please try again.", (playerStatus) => {
-    if (playerStatus === "playing") showPlaying(true);
-    else if (playerStatus === "failed" || playerStatus === "paused") showPlaying(false);
+    showPlaying(playerStatus !== "failed" && playerStatus !== "paused");
+    live.showStatus(playerStatus);
   });
+  /** Before a player exists: Stop and "Connecting..." while the listener waits for the lookup to bring one. */
+  const showWaiting = () => {
+    showPlaying(wanted);
+    status.textContent = "Connecting...";
+    show(status, wanted);
+  };
 
-  const load = () => {
-    locateStream(
+  const lookUp = () => {
+    lookup = "asking";
+    void locateStream(
       ctx,
       "radio",
-      (address) => {
-        const audio = h(
-          "audio",
-          { class: "live-audio", controls: true, autoplay: true },
-          h("source", { src: address, type: STREAM_TYPE }),
-        );
+      () => {
+        const audio = h("audio", { class: "live-audio", controls: true, autoplay: true });
         box.append(audio);
         return audio;
       },
       (audio, address) => {
-        const player = ctx.platform.media.setUp(audio, address, STREAM_TYPE, () => {}, statusLine);
-        players.push(player);
-        ctx.scope.add(() => player.release());
-        showPlaying(true);
+        const ready = ctx.platform.media.setUp(audio, address, STREAM_TYPE, () => {}, statusLine);
+        player = ready;
+        lookup = "done";
+        ctx.scope.add(() => ready.release());
+        // Played at once, not left to the element's autoplay: sound comes as soon as the browser can.
+        if (wanted) ready.play();
+        else showPlaying(false);
         showPicture();
         live.startBackground("KOVA Radio", {
           play: () => screen.playButton(),
@@ -79,6 +91,11 @@ export default function streamingRadio(ctx: ScreenContext) {
           stop: () => screen.stopButton(),
         });
       },
+    ).then(
+      ctx.scope.guard((found: boolean) => {
+        // Nothing found: the next Play asks again, as opening the screen again would.
+        if (!found) lookup = "none";
+      }),
     );
     live.follow();
   };
@@ -94,19 +111,22 @@ export default function streamingRadio(ctx: ScreenContext) {
         connectionAlert(ctx.platform.dialogs, "Brisa");
         return;
       }
-      for (const player of players) player.play();
-      showPlaying(true);
+      if (player) return player.play();
+      wanted = true;
+      showWaiting();
+      if (lookup === "none") lookUp();
     },
     stopButton() {
-      for (const player of players) player.pause();
-      showPlaying(false);
+      if (player) return player.pause();
+      wanted = false;
+      showWaiting();
     },
   };
 
   const screen = startedScreen(
     ctx,
     {
-      load,
+      load: lookUp,
       notice,
       // Started without a connection, the status line goes with the notice, and nothing is asked for.
       loaders: [status],

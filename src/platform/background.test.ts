@@ -19,6 +19,7 @@ function page(lacking: readonly string[] = []) {
   const handlers = new Map<string, (() => void) | null>();
   const session = {
     metadata: null as unknown,
+    playbackState: "none",
     setActionHandler: (action: string, handler: (() => void) | null) => {
       if (lacking.includes(action)) throw new TypeError(`${action} is not a supported action`);
       handlers.set(action, handler);
@@ -90,9 +91,16 @@ describe("browser background execution", () => {
     handlers.get("pause")!();
     handlers.get("stop")!();
     expect([controls.play, controls.pause, controls.stop].map((c) => c.mock.calls.length)).toEqual([1, 1, 1]);
+    // The lock screen offers pause while the sound plays, and play after a Stop or a failure.
+    background.showPlayback("playing");
+    expect(session.playbackState).toBe("playing");
+    background.showPlayback("paused");
+    expect(session.playbackState).toBe("paused");
 
     remove();
-    expect(session.metadata).toBeNull();
+    expect([session.metadata, session.playbackState]).toEqual([null, "none"]);
+    background.showPlayback("playing");
+    expect(session.playbackState).toBe("none");
     background.showProgramme("After the notice went");
     expect(session.metadata).toBeNull();
     expect([...handlers.values()]).toEqual([null, null, null]);

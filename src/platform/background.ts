@@ -84,6 +84,7 @@ export function browserBackground(doc: Document = document, nav: Navigator = nav
         if (notice !== token) return;
         notice = null;
         session.metadata = null;
+        session.playbackState = "none";
         setHandlers(false);
       };
     },
@@ -91,6 +92,10 @@ export function browserBackground(doc: Document = document, nav: Navigator = nav
       programme = title;
       const session = nav.mediaSession as MediaSession | undefined;
       if (session && notice) showMetadata(session, notice.settings);
+    },
+    showPlayback(playback) {
+      const session = nav.mediaSession as MediaSession | undefined;
+      if (session && notice) session.playbackState = playback;
     },
     onActivate(listener) {
       activate.add(listener);

@@ -21,6 +21,13 @@ import type {
   Platform,
   Unsubscribe,
 } from "./types";
+import {
+  INITIAL_STATE,
+  nextPlayerState,
+  type PlayerEvent,
+  type PlayerState,
+  type PlayerTimer,
+} from "./media/player-state";
 
 /** Lets every pending promise and zero-delay callback run. */
 export async function flush(): Promise<void> {
@@ -276,19 +283,29 @@ export class FakeDayTracking implements DayTracking {
   }
 }
 
-/** A player that tests drive: what it was told, and `ready` to report that it can play. */
+/**
+ * A player that tests drive. It keeps its state by the real player's rules, so that a screen shows what they
+ * say; the test plays the world's part (`hear`: sound comes, the stream is lost, ...), or reports a status
+ * as it stands (`report`). Its timers are real ones, for fake timers to run.
+ */
 export interface FakePlayer extends MediaPlayer {
   readonly element: HTMLMediaElement;
   readonly address: string;
   readonly type: string;
   /** Every call the screen made, in order: "play", "pause", "fullscreen", "fadeOut <ms>". */
   readonly calls: string[];
+  /** Every load of the stream the rules asked for, and every time they let go of it: "load", "halt". */
+  readonly requests: string[];
   /** The element full screen was last asked around, if any. */
   fullscreenAround: HTMLElement | null;
   released: boolean;
+  /** The player's state by its rules. */
+  readonly state: PlayerState;
   /** Reports that the player can play (the browser's canplay). */
   ready(): void;
-  /** Reports a status, as the browser's player would. */
+  /** What the stream or the device did, through the player's rules. */
+  hear(event: PlayerEvent): void;
+  /** Reports a status as it stands, past the rules. */
   report(status: PlayerStatus): void;
 }
 
@@ -304,21 +321,57 @@ export class FakeMedia implements MediaPlayers {
     onStatus: (status: PlayerStatus) => void = () => {},
   ): MediaPlayer {
     const calls: string[] = [];
+    const requests: string[] = [];
+    const timers = new Map<PlayerTimer, ReturnType<typeof setTimeout>>();
+    let state: PlayerState = INITIAL_STATE;
+    let status: PlayerStatus | null = null;
+    const hear = (event: PlayerEvent) => {
+      const next = nextPlayerState(state, event);
+      state = next.state;
+      for (const effect of next.effects) {
+        if (effect.type === "load" || effect.type === "halt") requests.push(effect.type);
+        if (effect.type === "status" && effect.status !== status) {
+          status = effect.status;
+          onStatus(effect.status);
+        }
+        if (effect.type === "arm" || effect.type === "disarm") clearTimeout(timers.get(effect.timer));
+        if (effect.type === "arm") {
+          const { timer } = effect;
+          timers.set(
+            timer,
+            setTimeout(() => hear({ type: "timeout", timer }), effect.ms),
+          );
+        }
+      }
+    };
     const player: FakePlayer = {
       element,
       address,
       type,
       calls,
+      requests,
       fullscreenAround: null,
       released: false,
+      get state() {
+        return state;
+      },
       ready: () => {
         if (!player.released) onReady();
       },
-      report: (status) => {
-        if (!player.released) onStatus(status);
+      hear,
+      report: (reported) => {
+        if (player.released) return;
+        status = reported;
+        onStatus(reported);
       },
-      play: () => void calls.push("play"),
-      pause: () => void calls.push("pause"),
+      play: () => {
+        calls.push("play");
+        hear({ type: "play" });
+      },
+      pause: () => {
+        calls.push("pause");
+        hear({ type: "pause" });
+      },
       enterFullscreen: (around) => {
         calls.push("fullscreen");
         player.fullscreenAround = around ?? null;
@@ -327,7 +380,11 @@ export class FakeMedia implements MediaPlayers {
         calls.push(`fadeOut ${ms}`);
         return Promise.resolve();
       },
-      release: () => void (player.released = true),
+      release: () => {
+        player.released = true;
+        hear({ type: "release" });
+        for (const timer of timers.values()) clearTimeout(timer);
+      },
     };
     this.players.push(player);
     return player;
@@ -354,6 +411,8 @@ export class FakeBackground implements BackgroundExecution {
   optimisationsOff = 0;
   /** Every programme named on the notice, in order. */
   readonly programmes: (string | null)[] = [];
+  /** Every playback state told to the notice, in order. */
+  readonly playback: ("playing" | "paused")[] = [];
   /** Every call, in order: "enable", "notice", "onActivate", "onDeactivate". */
   readonly calls: string[] = [];
   #activate = new Set<() => void>();
@@ -391,6 +450,10 @@ export class FakeBackground implements BackgroundExecution {
 
   showProgramme(programme: string | null): void {
     this.programmes.push(programme);
+  }
+
+  showPlayback(playback: "playing" | "paused"): void {
+    this.playback.push(playback);
   }
 
   /** The app goes to the background. */

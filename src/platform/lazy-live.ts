@@ -109,6 +109,7 @@ export function lazyBackground(
     enable: () => run((r) => r.enable()),
     disableWebViewOptimizations: () => run((r) => r.disableWebViewOptimizations()),
     showProgramme: (programme) => run((r) => r.showProgramme(programme)),
+    showPlayback: (playback) => run((r) => r.showPlayback(playback)),
     setNotice: (notice, controls) => later((r) => r.setNotice(notice, controls)),
     onActivate: (listener) => later((r) => r.onActivate(listener)),
     onDeactivate: (listener) => later((r) => r.onDeactivate(listener)),

@@ -153,6 +153,8 @@ export interface BackgroundExecution {
   setNotice(notice: BackgroundNotice, controls: NoticeControls): Unsubscribe;
   /** Names the programme on air on the notice (the lock screen's title); null names the station again. */
   showProgramme(programme: string | null): void;
+  /** Tells the notice (the lock screen) whether the sound plays, so that it offers pause or play. */
+  showPlayback(playback: "playing" | "paused"): void;
   /** Calls `listener` each time the app goes to the background while background execution is enabled. */
   onActivate(listener: () => void): Unsubscribe;
   /** Calls `listener` each time the app comes back from the background. */

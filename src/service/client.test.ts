@@ -86,7 +86,7 @@ describe("content requests", () => {
   it("returns before the answer, then runs the steps in order with the answer", async () => {
     const { http, scope } = setup();
     const seen: string[] = [];
-    contentRequest(
+    const answered = contentRequest(
       http,
       scope.signal,
       { site: "tv", endpoint: "get_post", query: { id: 1 } },
@@ -95,14 +95,14 @@ describe("content requests", () => {
     );
     seen.push("returned");
     http.take("get_post").answer({ x: "y" });
-    await flush();
+    await expect(answered).resolves.toBe(true);
     expect(seen).toEqual(["returned", "1:y", "2:y"]);
   });
 
   it("a step that cannot find what it needs stops the steps after it, quietly", async () => {
     const { http, scope } = setup();
     const seen: string[] = [];
-    contentRequest(
+    void contentRequest(
       http,
       scope.signal,
       { site: "tv", endpoint: "get_programs" },
@@ -124,23 +124,33 @@ describe("content requests", () => {
     ["another callback's name", (r: ReturnType<FakeHttp["take"]>) => r.answerText('kova_other({"posts":[]})')],
     ["junk", (r: ReturnType<FakeHttp["take"]>) => r.answerText("}{")],
     ["an empty body", (r: ReturnType<FakeHttp["take"]>) => r.answerText("")],
-  ])("runs nothing on %s", async (_, answer) => {
+  ])("runs nothing on %s, and says it was not answered", async (_, answer) => {
     const { http, scope } = setup();
     let ran = false;
-    contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
+    const answered = contentRequest(
+      http,
+      scope.signal,
+      { site: "tv", endpoint: "get_post", query: { id: 1 } },
+      () => (ran = true),
+    );
     answer(http.take("get_post"));
-    await flush();
+    await expect(answered).resolves.toBe(false);
     expect(ran).toBe(false);
   });
 
   it("drops an answer that arrives after its screen closed, and aborts the transfer", async () => {
     const { http, scope } = setup();
     let ran = false;
-    contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id: 1 } }, () => (ran = true));
+    const answered = contentRequest(
+      http,
+      scope.signal,
+      { site: "tv", endpoint: "get_post", query: { id: 1 } },
+      () => (ran = true),
+    );
     const request = http.requests[0]!;
     scope.close();
     expect(request.signal.aborted).toBe(true);
-    await flush();
+    await expect(answered).resolves.toBe(false);
     expect(ran).toBe(false);
   });
 
@@ -150,7 +160,7 @@ describe("content requests", () => {
     vi.stubGlobal("reportError", reportError);
     const seen: string[] = [];
     const fault = new TypeError("cannot read properties of undefined");
-    contentRequest(
+    void contentRequest(
       http,
       scope.signal,
       { site: "tv", endpoint: "get_programs" },
@@ -170,7 +180,7 @@ describe("content requests", () => {
     const { http, scope } = setup();
     const seen: string[] = [];
     for (const id of [1, 2, 3])
-      contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id } }, (a) =>
+      void contentRequest(http, scope.signal, { site: "tv", endpoint: "get_post", query: { id } }, (a) =>
         seen.push(`${id}:${String(a["v"])}`),
       );
     const names = http.requests.map((r) => r.callback);
@@ -191,7 +201,7 @@ describe("callback names a shared cache can serve", () => {
   it("gives the same request the same name every time, whatever was asked before and however it ended", async () => {
     const http = new FakeHttp();
     const send = (request: ContentRequest, scope = new Scope()) => {
-      contentRequest(http, scope.signal, request);
+      void contentRequest(http, scope.signal, request);
       return { scope, held: http.requests.at(-1)! };
     };
     const first = send(post(7));
@@ -232,7 +242,7 @@ describe("callback names a shared cache can serve", () => {
     const http = new FakeHttp();
     const seen: string[] = [];
     for (const who of ["a", "b", "c"])
-      contentRequest(http, new Scope().signal, post(3), (answer) => seen.push(`${who}:${String(answer["v"])}`));
+      void contentRequest(http, new Scope().signal, post(3), (answer) => seen.push(`${who}:${String(answer["v"])}`));
     const [a, b, c] = http.requests;
     expect(new Set([a!.callback, b!.callback, c!.callback]).size).toBe(3);
     expect(a!.callback).toBe(stableCallbackName(post(3)));
@@ -244,7 +254,7 @@ describe("callback names a shared cache can serve", () => {
     await flush();
     expect(seen).toEqual(["c:3", "a:1"]);
     // all three are over: the next one has the plain name again
-    contentRequest(http, new Scope().signal, post(3));
+    void contentRequest(http, new Scope().signal, post(3));
     expect(http.requests.at(-1)!.callback).toBe(a!.callback);
   });
 
@@ -254,9 +264,9 @@ describe("callback names a shared cache can serve", () => {
     const http: Http = { getText: () => new Promise<string>((resolve) => held.push(resolve)) };
     const seen: string[] = [];
     const first = new Scope();
-    contentRequest(http, first.signal, post(9), () => seen.push("closed screen"));
+    void contentRequest(http, first.signal, post(9), () => seen.push("closed screen"));
     first.close();
-    contentRequest(http, new Scope().signal, post(9), (answer) => seen.push(`open screen:${String(answer["v"])}`));
+    void contentRequest(http, new Scope().signal, post(9), (answer) => seen.push(`open screen:${String(answer["v"])}`));
     const name = stableCallbackName(post(9));
     held[0]!(`${name}({"v":"stale"})`);
     await flush();

@@ -42,14 +42,15 @@ export function parseJsonp(body: string, callback: string): Answer | null {
 /**
  * Sends one content request and returns at once. When the answer is a call of this request's own
  * callback, the steps run in order, in one go; a step that throws ends the rest. On any failure, and
- * for an answer arriving after `signal` was aborted (the screen closed), nothing runs.
+ * for an answer arriving after `signal` was aborted (the screen closed), nothing runs. The promise says,
+ * once the request is over, whether it was answered (the steps ran); it never rejects.
  */
 export function contentRequest(
   http: Http,
   signal: AbortSignal,
   request: ContentRequest,
   ...steps: SuccessStep[]
-): void {
+): Promise<boolean> {
   const callback = claimCallbackName(request);
   const url = requestUrl(request, callback);
   // The name is free again once the request is over: answered, failed, or dropped with its screen.
@@ -61,12 +62,12 @@ export function contentRequest(
     signal.removeEventListener("abort", release);
   };
   signal.addEventListener("abort", release);
-  void http.getText(url, signal).then(
+  return http.getText(url, signal).then(
     (body) => {
       release();
-      if (signal.aborted) return;
+      if (signal.aborted) return false;
       const answer = parseJsonp(body, callback);
-      if (!answer) return;
+      if (!answer) return false;
       for (const step of steps) {
         try {
           step(answer);
@@ -74,13 +75,15 @@ export function contentRequest(
           // Something the step needs is not in the answer: the steps after it do not run. Anything else is a
           // fault of ours, and it is reported as uncaught.
           if (!(error instanceof MissingInAnswer)) reportUncaught(error);
-          return;
+          return true;
         }
       }
+      return true;
     },
     () => {
       // A failed request is silent: no step runs.
       release();
+      return false;
     },
   );
 }
