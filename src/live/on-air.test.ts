@@ -1,7 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { clockMinutes, onAirAt, titleText, weekMinute, weekSlots } from "./on-air";
+import {
+  clockMinutes,
+  clockText,
+  followOnAir,
+  onAirAt,
+  onAirLine,
+  titleText,
+  weekMinute,
+  weekSlots,
+  type OnAirEnd,
+} from "./on-air";
 import { isShown, openApp } from "../test-kit";
+import type { ScreenContext } from "../app/screen";
+import { Scope } from "../app/scope";
 import { FakePlatform, flush } from "../platform/fake";
+import type { Answer } from "../service/records";
 import { SITES } from "../service/settings";
 
 const MINUTES_A_DAY = 24 * 60;
@@ -94,6 +107,77 @@ describe("what is on air", () => {
     expect(text.startsWith("Marathon & talk talk")).toBe(true);
     expect(text.length).toBeLessThanOrEqual(161);
   });
+});
+
+describe("when the programme on air ends", () => {
+  /** Follows `week` on UTC's clock from `iso`, on a screen whose schedule request is answered at once. */
+  const follow = async (week: Record<string, unknown>, iso: string) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(iso));
+    const heard: [string | null, OnAirEnd | null][] = [];
+    const ctx = {
+      scope: new Scope(),
+      request: (_: unknown, ...steps: ((answer: Answer) => void)[]) => {
+        for (const step of steps) step(schedule(week));
+      },
+    } as unknown as ScreenContext;
+    followOnAir(ctx, "radio", onAirLine(), (title, end) => heard.push([title, end]), "UTC");
+    // The week is read a day per task, and fake timers put each task a millisecond after the last.
+    await vi.advanceTimersByTimeAsync(7);
+    return heard;
+  };
+  const ends = (iso: string, text: string) => ({ at: Date.parse(iso), text });
+
+  // Monday 21 December 2026.
+  it.each([
+    [
+      "a slot ending later today, from within a minute",
+      { monday: [slot("Midday Mix", "9:00 AM", "12:00 PM")] },
+      "2026-12-21T10:15:42.250Z",
+      ["Midday Mix", ends("2026-12-21T12:00:00Z", "12:00 PM")],
+    ],
+    [
+      "a slot running past Sunday midnight, seen on Sunday",
+      { sunday: [slot("Sunday Late", "11:00 PM", "12:05 AM")], monday: [slot("Dawn Drive", "5:00 AM", "9:00 AM")] },
+      "2026-12-27T23:30:00Z",
+      ["Sunday Late", ends("2026-12-28T00:05:00Z", "12:05 AM")],
+    ],
+    [
+      "the same slot seen on Monday, where it began last week",
+      { sunday: [slot("Sunday Late", "11:00 PM", "12:05 AM")], monday: [slot("Dawn Drive", "5:00 AM", "9:00 AM")] },
+      "2026-12-21T00:01:59.500Z",
+      ["Sunday Late", ends("2026-12-21T00:05:00Z", "12:05 AM")],
+    ],
+    [
+      "an open-ended slot, which ends where the next starts",
+      { tuesday: [slot("Open End", "9:00 AM", ""), slot("Noon", "12:00 PM", "1:00 PM")] },
+      "2026-12-22T11:59:30Z",
+      ["Open End", ends("2026-12-22T12:00:00Z", "12:00 PM")],
+    ],
+    ["nothing on air", { monday: [slot("Dawn Drive", "5:00 AM", "9:00 AM")] }, "2026-12-21T10:00:00Z", []],
+  ])("%s", async (_, week, iso, expected) => {
+    expect((await follow(week, iso))[0] ?? []).toEqual(expected);
+  });
+
+  it("is heard again when the programme or only its end changes, and not on a recheck", async () => {
+    const heard = await follow(
+      { monday: [slot("Loop", "9:00 AM", "10:00 AM"), slot("Loop", "10:00 AM", "11:00 AM")] },
+      "2026-12-21T09:40:00Z",
+    );
+    await vi.advanceTimersByTimeAsync(80 * 60_000);
+    expect(heard).toEqual([
+      ["Loop", ends("2026-12-21T10:00:00Z", "10:00 AM")],
+      ["Loop", ends("2026-12-21T11:00:00Z", "11:00 AM")],
+      [null, null],
+    ]);
+  });
+
+  it.each(["12:00 AM", "12:05 AM", "6:00 AM", "11:59 AM", "12:00 PM", "12:05 PM", "9:30 PM", "11:59 PM"])(
+    "%s is written as the schedule writes it",
+    (text) => {
+      expect(clockText(clockMinutes(text)!)).toBe(text);
+    },
+  );
 });
 
 describe("schedule titles as text", () => {

@@ -102,13 +102,18 @@ function readWeekInTasks(ctx: ScreenContext, answer: Answer, done: (slots: WeekS
   next(0);
 }
 
-/** What is on air at `minute` of the week, what comes next, and the minute at which that changes. */
+/**
+ * What is on air at `minute` of the week, what comes next, and the minute at which that changes; `nowEnd` is
+ * the minute `now` ends, counted from the same Monday as `minute` (past the week's end for a slot that runs
+ * into the next week).
+ */
 export function onAirAt(
   slots: readonly WeekSlot[],
   minute: number,
-): { now?: WeekSlot; next?: WeekSlot; until: number } {
+): { now?: WeekSlot; nowEnd?: number; next?: WeekSlot; until: number } {
   let now: WeekSlot | undefined;
   let nowStart = Number.NEGATIVE_INFINITY;
+  let nowEnd: number | undefined;
   let next: WeekSlot | undefined;
   let nextStart = Number.POSITIVE_INFINITY;
   let until = minute + WEEK;
@@ -120,6 +125,7 @@ export function onAirAt(
       if (start <= minute && minute < end && start > nowStart) {
         now = slot;
         nowStart = start;
+        nowEnd = end;
       }
       if (end > minute) until = Math.min(until, end);
     }
@@ -132,7 +138,14 @@ export function onAirAt(
       nextStart = upcoming;
     }
   }
-  return { now, next, until };
+  return { now, nowEnd, next, until };
+}
+
+/** A minute of the day in the schedule's 12-hour form: "6:00 AM", "12:05 PM". */
+export function clockText(minuteOfDay: number): string {
+  const hour = Math.floor(minuteOfDay / 60) % 24;
+  const minute = String(minuteOfDay % 60).padStart(2, "0");
+  return `${((hour + 11) % 12) + 1}:${minute} ${hour < 12 ? "AM" : "PM"}`;
 }
 
 const clocks = new Map<string, Intl.DateTimeFormat>();
@@ -183,29 +196,39 @@ export function onAirLine(): HTMLElement {
   );
 }
 
+/** When the programme on air ends: the moment, and its time on the broadcaster's clock ("12:00 PM"). */
+export interface OnAirEnd {
+  /** Epoch milliseconds. */
+  at: number;
+  text: string;
+}
+
 /**
  * Asks `site` for its weekly schedule and keeps `line` saying what is on air; `onProgramme` hears the title
- * on air (null when nothing is) each time it changes. A failed or empty answer shows nothing.
+ * on air and when it ends (both null when nothing is) each time either changes. A failed or empty answer
+ * shows nothing.
  */
 export function followOnAir(
   ctx: ScreenContext,
   site: Site,
   line: HTMLElement,
-  onProgramme: (title: string | null) => void,
+  onProgramme: (title: string | null, end: OnAirEnd | null) => void,
   timeZone: string = BROADCAST_TIME_ZONE,
 ): void {
   const [nowLine, nextLine] = [...line.children] as [HTMLElement, HTMLElement];
   let programme: string | null = null;
+  let programmeEnd: number | null = null;
   const render = (slots: readonly WeekSlot[]) => {
+    const date = new Date();
     let clock: ReturnType<typeof weekMinute>;
     try {
-      clock = weekMinute(new Date(), timeZone);
+      clock = weekMinute(date, timeZone);
     } catch {
       // A device whose time-zone data lacks the zone cannot tell the slot: no line rather than a wrong one.
       return;
     }
     const { minute, intoMs } = clock;
-    const { now, next, until } = onAirAt(slots, minute);
+    const { now, nowEnd, next, until } = onAirAt(slots, minute);
     const title = now ? titleText(now.title) : "";
     nowLine.textContent = title ? `On air: ${title}` : "";
     const nextTitle = next ? titleText(next.title) : "";
@@ -213,9 +236,15 @@ export function followOnAir(
     show(nowLine, title !== "");
     show(nextLine, nextLine.textContent !== "");
     show(line, title !== "" || nextLine.textContent !== "");
-    if ((title || null) !== programme) {
+    // Counted in wall-clock minutes from the start of this one, as the schedule is.
+    const end =
+      title && nowEnd !== undefined
+        ? { at: date.getTime() - intoMs + (nowEnd - minute) * 60_000, text: clockText(nowEnd % DAY) }
+        : null;
+    if ((title || null) !== programme || (end?.at ?? null) !== programmeEnd) {
       programme = title || null;
-      onProgramme(programme);
+      programmeEnd = end?.at ?? null;
+      onProgramme(programme, end);
     }
     if (slots.length === 0) return;
     const wait = Math.min(RECHECK_MS, Math.max(1000, (until - minute) * 60_000 - intoMs));
