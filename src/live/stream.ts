@@ -6,6 +6,7 @@ import type { Answer } from "../service/records";
 import { show } from "../platform/dom";
 import type { NoticeControls, PlayerStatus } from "../platform/types";
 import { followOnAir } from "./on-air";
+import type { ProgrammeEnd } from "./sleep-timer";
 
 /** The media type a live stream is handed to the media player with. */
 export const STREAM_TYPE = "application/x-mpegURL";
@@ -133,19 +134,25 @@ function lockScreenPlayback(status: PlayerStatus): "playing" | "paused" | null {
  * What is on air at `site`: its line on the screen, followed from the station's schedule, and the background
  * playback that, once started, names the programme on the lock screen and says whether the sound plays.
  */
-export function liveProgramme(ctx: ScreenContext, site: Site, line: HTMLElement) {
+export function liveProgramme(
+  ctx: ScreenContext,
+  site: Site,
+  line: HTMLElement,
+  onProgramme: (end: ProgrammeEnd | null) => void = () => {},
+) {
   let notice: ProgrammeNotice | null = null;
   let programme: string | null = null;
   let playback: "playing" | "paused" | null = null;
   let following = false;
   return {
-    /** Follows the schedule from now on; once is enough. */
+    /** Follows the schedule from now on, telling `onProgramme` each programme on air with its end; once is enough. */
     follow(): void {
       if (following) return;
       following = true;
-      followOnAir(ctx, site, line, (title) => {
+      followOnAir(ctx, site, line, (title, end) => {
         programme = title;
         notice?.showProgramme(title);
+        onProgramme(title !== null && end !== null ? { title, ...end } : null);
       });
     },
     /** Tells the lock screen what the player says. */

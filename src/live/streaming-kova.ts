@@ -8,6 +8,7 @@ import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
 import { onAirLine } from "./on-air";
 import { liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
+import { sleepTimer } from "./sleep-timer";
 import "./live.css";
 
 export default function streamingKova(ctx: ScreenContext) {
@@ -18,11 +19,15 @@ export default function streamingKova(ctx: ScreenContext) {
   const retry = h("button", { id: "try-again", type: "button", class: "live-retry", hidden: true }, "Try again");
   // Full screen takes the video with its status line, so that trouble is seen there too.
   const stage = h("div", { class: "live-stage" }, box, status, retry);
-  const onAir = onAirLine();
-  const live = liveProgramme(ctx, "tv", onAir);
-  ctx.root.append(notice, stage, onAir);
-
   let player: MediaPlayer | null = null;
+  const onAir = onAirLine();
+  const sleep = sleepTimer(ctx, {
+    fadeOut: (ms) => player?.fadeOut(ms) ?? Promise.resolve(),
+    stop: () => player?.pause(),
+  });
+  const live = liveProgramme(ctx, "tv", onAir, (end) => sleep.programme(end));
+  ctx.root.append(notice, stage, onAir, sleep.element);
+
   const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) => {
     show(retry, playerStatus === "failed");
     live.showStatus(playerStatus);

@@ -313,3 +313,42 @@ describe("streaming-radio", () => {
     expect([background.optimisationsOff, badge.cleared]).toEqual([0, 0]);
   });
 });
+
+describe.each(["streaming-radio", "streaming-kova"] as const)("the sleep timer of %s", (name) => {
+  it("fades out and stops as Stop does, through a reconnection on the way; none after the screen has gone", async () => {
+    const platform = new FakePlatform();
+    const { $, app } = await openApp(`#/${name}`, platform);
+    vi.useFakeTimers();
+    platform.http.take("get_recent_posts", { post_type: "Streaming" }).answer(streaming(ADDRESS));
+    await vi.advanceTimersByTimeAsync(0);
+    const [player] = platform.media.players;
+    player!.hear({ type: "sound" });
+    const select = $<HTMLSelectElement>("#sleep-timer");
+    select.value = "15";
+    select.dispatchEvent(new Event("change"));
+    expect($("#sleep-status").textContent).toBe("Stops in 15 min");
+    /** Time goes by with the sound coming, as a stream that plays. */
+    const playFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 1000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        if (player!.state.phase !== "paused") player!.hear({ type: "sound" });
+      }
+    };
+    // The stream restarts half way: the timer goes on.
+    await playFor(7 * 60_000);
+    player!.hear({ type: "lost" });
+    await vi.advanceTimersByTimeAsync(2000);
+    await playFor(8 * 60_000);
+    expect(player!.calls.filter((c) => c !== "fullscreen")).toEqual(["play", "fadeOut 5000", "pause"]);
+    expect([player!.state.phase, select.value, isShown($("#sleep-status"))]).toEqual(["paused", "", false]);
+    if (name === "streaming-radio") expect(isShown($("#play"))).toBe(true);
+
+    // Set again, then the screen is left: nothing fades or stops any more.
+    player!.play();
+    select.value = "30";
+    select.dispatchEvent(new Event("change"));
+    await app.open("#/index");
+    await vi.advanceTimersByTimeAsync(31 * 60_000);
+    expect(player!.calls.filter((c) => c.startsWith("fadeOut"))).toHaveLength(1);
+  });
+});

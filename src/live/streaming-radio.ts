@@ -10,6 +10,7 @@ import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
 import { onAirLine } from "./on-air";
 import { liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
+import { sleepTimer } from "./sleep-timer";
 import "./live.css";
 
 /** The station picture waits this long for the stream to be asked for first. */
@@ -27,7 +28,11 @@ export default function streamingRadio(ctx: ScreenContext) {
   const status = h("p", { id: "player-status", class: "player-status", role: "status" }, "Connecting...");
   const notice = connectionNotice();
   const onAir = onAirLine();
-  const live = liveProgramme(ctx, "radio", onAir);
+  const sleep = sleepTimer(ctx, {
+    fadeOut: (ms) => player?.fadeOut(ms) ?? Promise.resolve(),
+    stop: () => screen.stopButton(),
+  });
+  const live = liveProgramme(ctx, "radio", onAir, (end) => sleep.programme(end));
   // Its picture comes after the stream has been asked for, so that it does not hold the sound up.
   const picture = h("img", { class: "station-logo", alt: "KOVA Radio", width: 436, height: 140 });
   const showPicture = () => {
@@ -35,7 +40,7 @@ export default function streamingRadio(ctx: ScreenContext) {
   };
   // Inert: its player is never seen, so it takes no focus and is not read out.
   const box = h("div", { id: "streaming", class: "streaming-hidden", inert: true });
-  ctx.root.append(h("div", { class: "radio-buttons" }, play, stop), status, notice, onAir, picture, box);
+  ctx.root.append(h("div", { class: "radio-buttons" }, play, stop), status, notice, onAir, sleep.element, picture, box);
 
   // `connectionStatus`: 1 while the screen counts as connected, 0 while not, which is exactly while the
   // notice is hidden; the start-up shows the notice when it finds no connection.
