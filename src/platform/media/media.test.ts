@@ -348,8 +348,11 @@ describe("restarts, ends and outages", () => {
     vi.useFakeTimers();
     const { sound, statuses, loads, net, video } = player();
     sound();
+    // The sound is lost while online, and the connection goes during the attempts.
+    vi.advanceTimersByTime(PLAYER_TIMING.stall + 10_000);
+    expect(statuses.at(-1)).toBe("reconnecting");
     net.set(false);
-    vi.advanceTimersByTime(PLAYER_TIMING.stall + 5000);
+    vi.advanceTimersByTime(PLAYER_TIMING.attempt + 1000);
     const offlineLoads = loads();
     vi.advanceTimersByTime(3 * PLAYER_TIMING.outage);
     expect([loads(), statuses.at(-1), video.hasAttribute("src")]).toEqual([offlineLoads, "reconnecting", false]);
