@@ -16,13 +16,18 @@ import {
   type EncodedStream,
   type Encoder,
 } from "./live.ts";
-import { answerWithFault, LIVE_FAULTS, setLiveFault, type LiveFault } from "./live-faults.ts";
+import { answerWithFault, setLiveFault } from "./live-faults.ts";
 import { mimeType } from "./mime.ts";
 import { RADIO_CLIP } from "./progressive.ts";
 import { control, serverState, unknownControl } from "./routed-server.ts";
-import { isStreamName, type StreamHost, type StreamName, type StreamRequest, type StreamRoute } from "./stream-host.ts";
-
-export { LIVE_FAULTS, type LiveFault };
+import {
+  isStreamName,
+  PROGRESSIVE_HEADERS,
+  type StreamHost,
+  type StreamName,
+  type StreamRequest,
+  type StreamRoute,
+} from "./stream-host.ts";
 
 /** A request of a stream, as the stream host logs it. */
 export interface LiveRequest {
@@ -44,7 +49,7 @@ const state = serverState(() => ({
 
 const PLAYLIST = { "Content-Type": mimeType(".m3u8"), "Cache-Control": "no-store" };
 const SEGMENT = { "Content-Type": mimeType(".ts"), "Cache-Control": "public, max-age=60" };
-const GONE = (request: StreamRequest): void => request.reply.text(404, "Not found\n");
+const gone = (request: StreamRequest): void => request.reply.text(404, "Not found\n");
 
 const HTML_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>KOVA Radio</title></head>
@@ -68,7 +73,7 @@ function answerLive(request: StreamRequest, name: StreamName, file: string): voi
   if (isEncoded(name)) {
     const encoder = encoderOf(server, name);
     const answer = playlist ? playlistAt(name, encoder, now) : segmentAt(name, encoder, now, file);
-    if (answer === undefined) return GONE(request);
+    if (answer === undefined) return gone(request);
     return reply.send(200, answer, playlist ? PLAYLIST : SEGMENT);
   }
   switch (name) {
@@ -77,15 +82,15 @@ function answerLive(request: StreamRequest, name: StreamName, file: string): voi
         return reply.send(200, unplayablePlaylist((now - server.started) / 1000 + HEAD_START_SECONDS), PLAYLIST);
       }
       if (UNPLAYABLE_SEGMENT_NAME.test(file)) return reply.send(200, UNPLAYABLE_SEGMENT, SEGMENT);
-      return GONE(request);
+      return gone(request);
     case "ends-at-once":
-      return playlist ? reply.send(200, ENDS_AT_ONCE_PLAYLIST, PLAYLIST) : GONE(request);
+      return playlist ? reply.send(200, ENDS_AT_ONCE_PLAYLIST, PLAYLIST) : gone(request);
     case "never-loads":
-      return playlist ? server.hold(res) : GONE(request);
+      return playlist ? server.hold(res) : gone(request);
     case "redirect-loop":
-      return playlist ? reply.redirect(request.path) : GONE(request);
+      return playlist ? reply.redirect(request.path) : gone(request);
     default:
-      return GONE(request);
+      return gone(request);
   }
 }
 
@@ -95,16 +100,16 @@ function answerProgressive(request: StreamRequest, name: StreamName): void {
   switch (name) {
     case "kova-radio": {
       // A mount whose source went away is not there at all, as Icecast answers.
-      if (server.now() < (state.of(server).mountsBackAt.get(name) ?? 0)) return GONE(request);
+      if (server.now() < (state.of(server).mountsBackAt.get(name) ?? 0)) return gone(request);
       return server.sendStream(request, name, RADIO_CLIP);
     }
     case "empty-stream":
-      reply.begin(200, { "Content-Type": mimeType(".mp3"), "Cache-Control": "no-store" });
+      reply.begin(200, PROGRESSIVE_HEADERS);
       return void res.end();
     case "html-stream":
       return reply.send(200, HTML_PAGE, { "Content-Type": mimeType(".html"), "Cache-Control": "no-store" });
     default:
-      return GONE(request);
+      return gone(request);
   }
 }
 
@@ -145,7 +150,7 @@ export const STREAM_HOST_ROUTES: readonly StreamRoute[] = [
     path: "/live/*",
     handle(request) {
       const match = LIVE_PATH.exec(request.path);
-      if (!match || !isStreamName(match[1]!)) return GONE(request);
+      if (!match || !isStreamName(match[1]!)) return gone(request);
       const name = match[1];
       state.of(request.server).log.push({ stream: name, path: request.path, at: request.server.now() });
       if (answerWithFault(request, name, match[2]!.endsWith(".m3u8") ? "playlist" : "segment")) return;
@@ -156,7 +161,7 @@ export const STREAM_HOST_ROUTES: readonly StreamRoute[] = [
     path: "/stream/*",
     handle(request) {
       const match = PROGRESSIVE_PATH.exec(request.path);
-      if (!match || !isStreamName(match[1]!)) return GONE(request);
+      if (!match || !isStreamName(match[1]!)) return gone(request);
       const name = match[1];
       state.of(request.server).log.push({ stream: name, path: request.path, at: request.server.now() });
       if (answerWithFault(request, name, "progressive")) return;
