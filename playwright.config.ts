@@ -4,10 +4,11 @@ import {
   APP_PORT,
   APP_URL,
   DEV_HOST,
-  LOCAL_TV_SITE,
+  LOCAL_STREAM_HOST,
   RADIO_PORT,
   SAME_ORIGIN_PORT,
   SAME_ORIGIN_URL,
+  STREAM_PORT,
   TEST_OUT_DIR,
   TV_PORT,
 } from "./dev-addresses";
@@ -54,8 +55,14 @@ export default defineConfig({
   webServer: [
     {
       command: "npx tsx content-service/main.ts",
-      url: `${LOCAL_TV_SITE}/__control/reset`,
-      env: { HOST: DEV_HOST, TV_PORT: String(TV_PORT), RADIO_PORT: String(RADIO_PORT) },
+      // The stream host is the last of its servers to listen.
+      url: `${LOCAL_STREAM_HOST}/__control/reset`,
+      env: {
+        HOST: DEV_HOST,
+        TV_PORT: String(TV_PORT),
+        RADIO_PORT: String(RADIO_PORT),
+        STREAM_PORT: String(STREAM_PORT),
+      },
       reuseExistingServer: !process.env.CI,
       stdout: "ignore",
     },
@@ -65,11 +72,20 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       stdout: "ignore",
     },
+    // Its sites are its own, under /tv and /radio; its streams come from the first service's stream host, which
+    // the build's policy does not list by default once the sites are under paths.
     {
       command:
-        "npx vite build --outDir dist-same-origin --emptyOutDir --logLevel warn && npx tsx scripts/start.ts --out-dir dist-same-origin",
+        "npx vite build --outDir dist-same-origin --emptyOutDir --logLevel warn && " +
+        `npx tsx scripts/start.ts --out-dir dist-same-origin --streams-at ${LOCAL_STREAM_HOST}`,
       url: SAME_ORIGIN_URL,
-      env: { TV_SITE: "/tv", RADIO_SITE: "/radio", HOST: DEV_HOST, PORT: String(SAME_ORIGIN_PORT) },
+      env: {
+        TV_SITE: "/tv",
+        RADIO_SITE: "/radio",
+        STREAM_HOSTS: `https: ${LOCAL_STREAM_HOST}`,
+        HOST: DEV_HOST,
+        PORT: String(SAME_ORIGIN_PORT),
+      },
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
       stdout: "ignore",

@@ -174,7 +174,11 @@ const THINK_MS = 50;
  */
 async function outage(nginx: string): Promise<Record<string, string | number>> {
   let site = await startContentService({ host: DEV_HOST });
-  const ports = { tvPort: Number(new URL(site.tvUrl).port), radioPort: Number(new URL(site.radioUrl).port) };
+  const ports = {
+    tvPort: Number(new URL(site.tvUrl).port),
+    radioPort: Number(new URL(site.radioUrl).port),
+    streamPort: Number(new URL(site.streamUrl).port),
+  };
   const stop = await startProxy(nginx, site);
   try {
     const lists = home.map((request) => requestUrl(request, stableCallbackName(request)));

@@ -12,7 +12,7 @@ import { chromiumPath } from "../e2e/chromium";
 import { mimeType } from "../content-service/mime";
 
 import { startContentService, type ContentService } from "../content-service/server";
-import { DEV_HOST, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { DEV_HOST, LOCAL_STREAM_HOST, LOCAL_TV_SITE, RADIO_PORT, STREAM_PORT, TV_PORT } from "../dev-addresses";
 
 export type BenchResult = Record<string, number | string>;
 
@@ -22,13 +22,19 @@ const COMPRESSED = /^(text\/|application\/wasm|image\/svg)/;
 /** The local content service on the build's ports, or the one already running there (then null: not ours to stop). */
 export async function contentService(): Promise<ContentService | null> {
   try {
-    return await startContentService({ host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT });
+    return await startContentService({
+      host: DEV_HOST,
+      tvPort: TV_PORT,
+      radioPort: RADIO_PORT,
+      streamPort: STREAM_PORT,
+    });
   } catch (error) {
-    const running = await fetch(`${LOCAL_TV_SITE}/__control/reset`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (running) return null;
+    const answers = (base: string) =>
+      fetch(`${base}/__control/reset`).then(
+        (r) => r.ok,
+        () => false,
+      );
+    if ((await answers(LOCAL_TV_SITE)) && (await answers(LOCAL_STREAM_HOST))) return null;
     throw error;
   }
 }

@@ -106,6 +106,20 @@ export class Reply {
     this.res.end(this.req.method === "HEAD" ? undefined : bytes);
   }
 
+  /**
+   * Starts an answer of unknown length, such as an endless stream: its headers go out at once, and the
+   * caller writes the body and ends it.
+   */
+  begin(status: number, headers: Headers): void {
+    this.res.writeHead(status, { ...this.always, ...headers });
+    this.res.flushHeaders();
+  }
+
+  /** A temporary redirect to `location`, which no cache keeps. */
+  redirect(location: string): void {
+    this.text(302, `Found: ${location}\n`, { Location: location });
+  }
+
   /** A plain-text answer no cache keeps: errors and notes. */
   text(status: number, body: string, extra: Headers = {}): void {
     this.send(status, body, { "Content-Type": mimeType(".txt"), "Cache-Control": "no-store", ...extra });

@@ -120,7 +120,7 @@ export function endpointRoutes(site: Site): Route[] {
       answerEndpoint(request, endpoint.name, () => {
         const base = request.site.baseFor(request.req);
         const answer = isStreamingLookup(endpoint.name, request.query)
-          ? streamingLookup(request.site, base)
+          ? streamingLookup(request, base)
           : endpoint.answer(request.query, request.site.contentFor(base));
         return toJson(answer);
       }),

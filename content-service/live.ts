@@ -1,26 +1,28 @@
-// The live TV and radio streams: a few seconds of committed media (made by scripts/make-live-media.sh),
-// served as live HLS playlists whose window slides with the clock and loops the segments, marking each
-// loop with a discontinuity and never ending, so that players treat them as live broadcasts.
+// The live TV and radio streams as HLS, the way an encoder and its packager publish them: a few seconds of
+// committed media (made by scripts/make-live-media.sh) as live playlists whose window slides with the clock
+// and loops the segments, marking each loop with a discontinuity and never ending. An encoder can restart:
+// its last playlist ends, the stream is gone for a while, then a new broadcast starts over from sequence 0
+// with a window that grows as its segments air. Everything here is a function of time, with no clock of its own.
 
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Site } from "./endpoints.ts";
 
 /** Segments in each playlist: a window short enough to start quickly, long enough to ride out a late fetch. */
 export const WINDOW = 3;
 
-/** What the streaming post's excerpt points at, for tests; "live" is the real stream. */
-export const STREAM_ANSWERS = [
-  "live",
-  "no-posts",
-  "empty-posts",
-  "no-excerpt",
-  "number-excerpt",
-  "blank-excerpt",
-  "unplayable",
-] as const;
-export type StreamAnswer = (typeof STREAM_ANSWERS)[number];
+/** The streams an encoder makes, TV and radio, by the name in their addresses. */
+export const ENCODED_STREAMS = ["kova", "kova-radio"] as const;
+export type EncodedStream = (typeof ENCODED_STREAMS)[number];
+
+/** Seconds of broadcast before the service started, so that the first playlist already has a full window. */
+export const HEAD_START_SECONDS = 60;
+
+/**
+ * How long a stopping encoder's last playlist, with its end mark, stays before the stream is gone: two target
+ * durations, so that a player reloading the playlist at its own pace sees it.
+ */
+export const ENDED_MS = 4000;
 
 interface Segment {
   duration: number;
@@ -28,15 +30,16 @@ interface Segment {
 }
 
 interface Stream {
-  name: "kova" | "kova-radio";
+  name: EncodedStream;
   segments: Segment[];
   loop: number;
+  target: number;
 }
 
 const MEDIA = join(dirname(fileURLToPath(import.meta.url)), "media");
 
 /** Reads the segments and their durations from the playlist ffmpeg wrote beside them. */
-function loadStream(name: Stream["name"]): Stream {
+function loadStream(name: EncodedStream): Stream {
   const playlist = readFileSync(join(MEDIA, `${name}.m3u8`), "utf8").split("\n");
   const segments: Segment[] = [];
   for (let i = 0; i < playlist.length; i++) {
@@ -46,47 +49,18 @@ function loadStream(name: Stream["name"]): Stream {
     segments.push({ duration: Number(info[1]), bytes: readFileSync(join(MEDIA, file)) });
   }
   if (segments.length === 0) throw new Error(`no segments in media/${name}.m3u8`);
-  return { name, segments, loop: segments.reduce((sum, s) => sum + s.duration, 0) };
+  return {
+    name,
+    segments,
+    loop: segments.reduce((sum, s) => sum + s.duration, 0),
+    target: Math.max(...segments.map((s) => Math.round(s.duration))),
+  };
 }
 
-const STREAMS: Record<Site, Stream> = { tv: loadStream("kova"), radio: loadStream("kova-radio") };
+const STREAMS: Record<EncodedStream, Stream> = { kova: loadStream("kova"), "kova-radio": loadStream("kova-radio") };
 
-/** The playlist path of a site's stream, as the streaming post gives it. */
-export function playlistPath(site: Site): string {
-  return `/live/${STREAMS[site].name}/playlist.m3u8`;
-}
-
-const UNPLAYABLE_PLAYLIST = "/live/unplayable/playlist.m3u8";
-
-/** The streaming post's excerpt address for a stream answer. */
-function streamAddress(base: string, site: Site, answer: StreamAnswer): string {
-  return `${base}${answer === "unplayable" ? UNPLAYABLE_PLAYLIST : playlistPath(site)}`;
-}
-
-/** The `get_recent_posts` answer for `post_type` = "Streaming" as a test asked for it. */
-export function streamingAnswer(post: Record<string, unknown>, answer: StreamAnswer, base: string, site: Site): object {
-  const posts = (list: unknown[]) => ({ status: "ok", count: list.length, count_total: list.length, posts: list });
-  switch (answer) {
-    case "no-posts":
-      return { status: "ok", count: 0 };
-    case "empty-posts":
-      return posts([]);
-    case "no-excerpt":
-      return posts([Object.fromEntries(Object.entries(post).filter(([key]) => key !== "excerpt"))]);
-    case "number-excerpt":
-      return posts([{ ...post, excerpt: 42 }]);
-    case "blank-excerpt":
-      return posts([{ ...post, excerpt: " \n\t " }]);
-    default:
-      return posts([{ ...post, excerpt: `\n  ${streamAddress(base, site, answer)}  \n` }]);
-  }
-}
-
-/**
- * Which segment of the loop is on air `seconds` after the broadcast began, counted from the first ever.
- * The broadcast is taken to have begun a while before the service started, so the window is always full.
- */
-function onAir(stream: Stream, seconds: number): number {
+/** How many segments of the loop have fully aired `seconds` after the broadcast began. */
+function aired(stream: Stream, seconds: number): number {
   const loops = Math.floor(seconds / stream.loop);
   let into = seconds - loops * stream.loop;
   let index = 0;
@@ -97,25 +71,119 @@ function onAir(stream: Stream, seconds: number): number {
   return loops * stream.segments.length + index;
 }
 
-/** The live playlist at `seconds` into the broadcast: the last WINDOW segments that have fully aired. */
-export function livePlaylist(site: Site, seconds: number): string {
-  const stream = STREAMS[site];
+/** A segment's name in its playlist: a restarted encoder names its segments anew, so no cache mixes them up. */
+export function segmentName(name: EncodedStream, broadcast: number, sequence: number): string {
+  return broadcast === 0 ? `${name}-${sequence}.ts` : `${name}-r${broadcast}-${sequence}.ts`;
+}
+
+/**
+ * The playlist of a broadcast `seconds` after it began: the last WINDOW segments that have fully aired, fewer
+ * while the broadcast is young. `ended`: the encoder stopped then, and the playlist carries the end mark.
+ */
+export function livePlaylist(name: EncodedStream, seconds: number, broadcast = 0, ended = false): string {
+  const stream = STREAMS[name];
   const count = stream.segments.length;
-  const first = Math.max(0, onAir(stream, seconds) - WINDOW);
-  const target = Math.max(...stream.segments.map((s) => Math.round(s.duration)));
+  const last = aired(stream, seconds);
+  const first = Math.max(0, last - WINDOW);
   const lines = [
     "#EXTM3U",
     "#EXT-X-VERSION:3",
-    `#EXT-X-TARGETDURATION:${target}`,
+    `#EXT-X-TARGETDURATION:${stream.target}`,
     `#EXT-X-MEDIA-SEQUENCE:${first}`,
     `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`,
   ];
-  for (let sequence = first; sequence < first + WINDOW; sequence++) {
+  for (let sequence = first; sequence < last; sequence++) {
     // Each loop starts the media's clock over.
     if (sequence % count === 0 && sequence !== first) lines.push("#EXT-X-DISCONTINUITY");
-    lines.push(`#EXTINF:${stream.segments[sequence % count]!.duration.toFixed(6)},`, `${stream.name}-${sequence}.ts`);
+    lines.push(
+      `#EXTINF:${stream.segments[sequence % count]!.duration.toFixed(6)},`,
+      segmentName(name, broadcast, sequence),
+    );
   }
+  if (ended) lines.push("#EXT-X-ENDLIST");
   return `${lines.join("\n")}\n`;
+}
+
+/** The bytes of a segment by its sequence number: the loop's segments over and over. */
+export function segmentBytes(name: EncodedStream, sequence: number): Buffer {
+  const { segments } = STREAMS[name];
+  return segments[sequence % segments.length]!.bytes;
+}
+
+const SEGMENT_NAME = /^(kova|kova-radio)-(?:r(\d{1,6})-)?(\d{1,9})\.ts$/;
+
+/** The broadcast and sequence number a segment name of the stream gives, if it is one. */
+export function parseSegmentName(
+  name: EncodedStream,
+  file: string,
+): { broadcast: number; sequence: number } | undefined {
+  const match = SEGMENT_NAME.exec(file);
+  if (!match || match[1] !== name) return undefined;
+  return { broadcast: Number(match[2] ?? 0), sequence: Number(match[3]) };
+}
+
+/** A stream's encoder: the broadcast on air, and the restart under way, if any. Times are the host's clock, in ms. */
+export interface Encoder {
+  /** The broadcast on air, or while a restart is under way the one that stopped: 0 until the first restart. */
+  broadcast: number;
+  /** When the broadcast's own clock read 0 s. */
+  origin: number;
+  /** A restart under way: when the broadcast stopped, and when the next goes on air with its clock's origin. */
+  restart?: { stoppedAt: number; backAt: number; nextOrigin: number };
+}
+
+export type EncoderPhase =
+  | { kind: "on-air"; broadcast: number; seconds: number }
+  /** Stopped: the last playlist stays, frozen at `seconds`, with its end mark. */
+  | { kind: "ended"; broadcast: number; seconds: number }
+  /** Gone: no playlist at all, until the next broadcast. */
+  | { kind: "down"; broadcast: number };
+
+/** The encoder of a service that started at `started`, its broadcast long under way. */
+export function encoderStartedAt(started: number): Encoder {
+  return { broadcast: 0, origin: started - HEAD_START_SECONDS * 1000 };
+}
+
+/** The encoder at `now`: a restart whose next broadcast is on air is over. */
+function settled(encoder: Encoder, now: number): Encoder {
+  const { restart } = encoder;
+  if (!restart || now < restart.backAt) return encoder;
+  return { broadcast: encoder.broadcast + 1, origin: restart.nextOrigin };
+}
+
+export function encoderPhase(encoder: Encoder, now: number): EncoderPhase {
+  const { broadcast, origin, restart } = settled(encoder, now);
+  if (!restart) return { kind: "on-air", broadcast, seconds: (now - origin) / 1000 };
+  if (now < restart.stoppedAt + ENDED_MS)
+    return { kind: "ended", broadcast, seconds: (restart.stoppedAt - origin) / 1000 };
+  return { kind: "down", broadcast };
+}
+
+/**
+ * The encoder restarted at `now`, gone for `downMs` after its last playlist's time. A restart asked for while
+ * one is under way keeps the end already published and moves the next broadcast to `downMs` from then.
+ */
+export function restartEncoder(name: EncodedStream, encoder: Encoder, now: number, downMs: number): Encoder {
+  const current = settled(encoder, now);
+  const stoppedAt = current.restart?.stoppedAt ?? now;
+  const backAt = Math.max(stoppedAt + ENDED_MS, now) + downMs;
+  // The new broadcast's playlist appears once its first segment is complete.
+  const nextOrigin = backAt - STREAMS[name].segments[0]!.duration * 1000;
+  return { broadcast: current.broadcast, origin: current.origin, restart: { stoppedAt, backAt, nextOrigin } };
+}
+
+/** The stream's playlist at `now`, or undefined while it is gone. */
+export function playlistAt(name: EncodedStream, encoder: Encoder, now: number): string | undefined {
+  const phase = encoderPhase(encoder, now);
+  if (phase.kind === "down") return undefined;
+  return livePlaylist(name, phase.seconds, phase.broadcast, phase.kind === "ended");
+}
+
+/** The segment a name of the stream stands for at `now`: any of a broadcast that has begun, or undefined. */
+export function segmentAt(name: EncodedStream, encoder: Encoder, now: number, file: string): Buffer | undefined {
+  const segment = parseSegmentName(name, file);
+  if (!segment || segment.broadcast > encoderPhase(encoder, now).broadcast) return undefined;
+  return segmentBytes(name, segment.sequence);
 }
 
 /** A playlist that looks live but whose segments are not media. */
@@ -127,26 +195,8 @@ export function unplayablePlaylist(seconds: number): string {
 }
 
 export const UNPLAYABLE_SEGMENT = Buffer.from("This is not a media segment.\n".repeat(20), "utf8");
+export const UNPLAYABLE_SEGMENT_NAME = /^broken-\d{1,9}\.ts$/;
 
-const SEGMENT_PATH = /^\/live\/(kova|kova-radio)\/\1-(\d{1,9})\.ts$/;
-const UNPLAYABLE_SEGMENT_PATH = /^\/live\/unplayable\/broken-\d{1,9}\.ts$/;
-
-/** What a path under /live/ is on this site: its playlist, one of its segments, or the unplayable stream. */
-export type LiveResource =
-  | { kind: "playlist" }
-  | { kind: "segment"; bytes: Buffer }
-  | { kind: "unplayable-playlist" }
-  | { kind: "unplayable-segment" };
-
-export function liveResource(site: Site, path: string): LiveResource | undefined {
-  if (path === playlistPath(site)) return { kind: "playlist" };
-  if (path === UNPLAYABLE_PLAYLIST) return { kind: "unplayable-playlist" };
-  if (UNPLAYABLE_SEGMENT_PATH.test(path)) return { kind: "unplayable-segment" };
-  const segment = SEGMENT_PATH.exec(path);
-  const stream = STREAMS[site];
-  if (!segment || segment[1] !== stream.name) return undefined;
-  return { kind: "segment", bytes: stream.segments[Number(segment[2]) % stream.segments.length]!.bytes };
-}
-
-/** Seconds of broadcast before the service started, so that the first playlist already has a full window. */
-export const HEAD_START_SECONDS = 60;
+/** A stream that ended before it began: the end mark and no segment. */
+export const ENDS_AT_ONCE_PLAYLIST =
+  "#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-ENDLIST\n";

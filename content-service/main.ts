@@ -1,10 +1,10 @@
 // Runs the local content service until interrupted.
-// Usage: HOST=127.0.0.1 TV_PORT=8301 RADIO_PORT=8302 npx tsx content-service/main.ts
+// Usage: HOST=127.0.0.1 TV_PORT=8301 RADIO_PORT=8302 STREAM_PORT=8305 npx tsx content-service/main.ts
 
 import { startContentService, type ContentService } from "./server.ts";
-import { DEV_HOST, RADIO_PORT, TV_PORT } from "../dev-addresses.ts";
+import { DEV_HOST, RADIO_PORT, STREAM_PORT, TV_PORT } from "../dev-addresses.ts";
 
-const options = { host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT };
+const options = { host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT, streamPort: STREAM_PORT };
 
 let service: ContentService;
 try {
@@ -14,8 +14,9 @@ try {
   process.exit(1);
 }
 
-console.log(`TV site:    ${service.tvUrl}`);
-console.log(`Radio site: ${service.radioUrl}`);
+console.log(`TV site:     ${service.tvUrl}`);
+console.log(`Radio site:  ${service.radioUrl}`);
+console.log(`Stream host: ${service.streamUrl}`);
 
 let stopping = false;
 const stop = (): void => {

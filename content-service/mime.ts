@@ -20,6 +20,7 @@ export const MIME_TYPES: Readonly<Record<string, string>> = {
   ".woff2": "font/woff2",
   ".wasm": "application/wasm",
   ".m3u8": "application/vnd.apple.mpegurl",
+  ".mp3": "audio/mpeg",
   // Live segments: no TypeScript is ever served as a file, so ".ts" is the HLS transport stream.
   ".ts": "video/mp2t",
 };

@@ -63,7 +63,7 @@ describe("endpoint and site pairs", () => {
       (cb) => `callback=${cb}&post_type=Streaming`,
       (a) => {
         expect(a.posts[0].excerpt).not.toBe(a.posts[0].excerpt.trim());
-        expect(a.posts[0].excerpt.trim()).toBe(`${service.tvUrl}/live/kova/playlist.m3u8`);
+        expect(a.posts[0].excerpt.trim()).toBe(`${service.streamUrl}/live/kova/playlist.m3u8`);
       },
     ],
     [
@@ -72,7 +72,7 @@ describe("endpoint and site pairs", () => {
       "/api/get_recent_posts/",
       (cb) => `callback=${cb}&post_type=Streaming`,
       (a) => {
-        expect(a.posts[0].excerpt.trim()).toBe(`${service.radioUrl}/live/kova-radio/playlist.m3u8`);
+        expect(a.posts[0].excerpt.trim()).toBe(`${service.streamUrl}/live/kova-radio/playlist.m3u8`);
       },
     ],
     [
@@ -509,22 +509,30 @@ describe("answers a shared cache can keep", () => {
     expect(picture.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(picture.headers["content-encoding"]).toBe("gzip");
     expect((await raw(answer.posts[0].thumbnail, { "If-None-Match": picture.headers["etag"]! })).status).toBe(304);
-    const playlist = await raw(`${service.tvUrl}/live/kova/playlist.m3u8`);
-    expect(playlist.headers["cache-control"]).toBe("no-store");
+    const playlist = await raw(`${service.streamUrl}/live/kova/playlist.m3u8`);
+    expect([playlist.status, playlist.headers["cache-control"]]).toEqual([200, "no-store"]);
     expect((await raw(`${service.tvUrl}/api/nothing/?callback=cb`)).headers["cache-control"]).toBe("no-store");
   });
 
-  it("writes picture and stream addresses with the public address it is given", async () => {
+  it("writes picture and site addresses with the public address it is given, stream addresses with the stream host's", async () => {
     const proxied = await startContentService({ publicUrls: { tv: "http://app.test/tv" } });
+    const sharing = await startContentService({ streamsAt: "http://streams.test:8080" });
     try {
-      const response = await fetch(`${proxied.tvUrl}/api/get_recent_posts/?callback=cb&post_type=Streaming`);
-      const text = await response.text();
-      expect(text).toContain("http://app.test/tv/live/kova/playlist.m3u8");
+      const lookup = async (site: string, answer = "live") => {
+        await fetch(`${site}/__control/stream?answer=${answer}`);
+        return (await fetch(`${site}/api/get_recent_posts/?callback=cb&post_type=Streaming`)).text();
+      };
+      const text = await lookup(proxied.tvUrl);
+      expect(text).toContain(`${proxied.streamUrl}/live/kova/playlist.m3u8`);
       expect(text).toContain('"thumbnail":"http://app.test/tv/pictures/');
-      const radio = await fetch(`${proxied.radioUrl}/api/get_recent_posts/?callback=cb&post_type=Streaming`);
-      expect(await radio.text()).toContain(`${proxied.radioUrl}/live/kova-radio/playlist.m3u8`);
+      expect(await lookup(proxied.tvUrl, "redirect")).toContain("http://app.test/tv/live/redirect/kova/playlist.m3u8");
+      expect(await lookup(proxied.radioUrl)).toContain(`${proxied.streamUrl}/live/kova-radio/playlist.m3u8`);
+      // Another service's stream host, for the posts and the site's redirects.
+      expect(await lookup(sharing.radioUrl)).toContain("http://streams.test:8080/live/kova-radio/playlist.m3u8");
+      const redirect = await fetch(`${sharing.tvUrl}/stream/redirect/kova-radio`, { redirect: "manual" });
+      expect(redirect.headers.get("location")).toBe("http://streams.test:8080/stream/kova-radio");
     } finally {
-      await proxied.close();
+      await Promise.all([proxied.close(), sharing.close()]);
     }
   });
 });

@@ -1,32 +1,61 @@
-// A local stand-in for the broadcaster's content service: the TV site and the
-// radio site, each on its own port, answering JSONP, serving its own pictures
-// and live playlists, and steerable by tests through /__control/.
+// A local stand-in for the broadcaster's content service: the TV site and the radio site, each on its own
+// port, answering JSONP and serving its own pictures, and the stream host apart from both, as a station's
+// streaming host is, serving the live streams; all steerable by tests through /__control/.
 
 import type { Site } from "./endpoints.ts";
 import { behave, endpointControls, endpointRoutes, requestLog, type Behaviour, type LoggedRequest } from "./jsonp.ts";
-import { liveLog, liveRoutes, setStream, type LiveRequest } from "./live-site.ts";
-import type { StreamAnswer } from "./live.ts";
+import type { EncodedStream } from "./live.ts";
+import { liveRoutes, setStream, type StreamAnswer } from "./live-site.ts";
+import { setLiveFault, type LiveFault } from "./live-faults.ts";
+import { DEFAULT_DOWN_MS, liveLog, restart, STREAM_HOST_ROUTES, type LiveRequest } from "./live-streams.ts";
 import { mimeType } from "./mime.ts";
 import { pictureForPath } from "./pictures.ts";
-import { control, SiteServer, type Route } from "./site.ts";
+import { unknownControl } from "./routed-server.ts";
+import { control, SiteServer, type Route, type StreamAddresses } from "./site.ts";
 import { standInPlayerRoutes } from "./stand-in-player.ts";
+import { StreamHost, type OpenStreams, type StreamName } from "./stream-host.ts";
 
-export type { Site, Behaviour, LoggedRequest, LiveRequest };
+export type {
+  Site,
+  Behaviour,
+  LoggedRequest,
+  LiveRequest,
+  StreamAnswer,
+  StreamName,
+  EncodedStream,
+  LiveFault,
+  OpenStreams,
+};
 export { BEHAVIOUR_MODES, type BehaviourMode } from "./jsonp.ts";
+export { STREAM_ANSWERS } from "./live-site.ts";
+export { LIVE_FAULTS } from "./live-faults.ts";
+export { ENCODED_STREAMS } from "./live.ts";
+export { STREAM_NAMES } from "./stream-host.ts";
 
 export interface ContentService {
   tvUrl: string;
   radioUrl: string;
+  /** The stream host's own address. */
+  streamUrl: string;
   /** Sets how one endpoint (its last path word, or "*" for all) answers on one site until reset. */
   behave(site: Site, endpoint: string, behaviour: Behaviour): void;
-  /** Both sites back to normal; held and delayed answers are dropped; request logs cleared. */
+  /**
+   * Both sites and the stream host back to normal: held and delayed answers dropped, progressive listeners
+   * ended, encoders on air, faults cleared, request logs emptied.
+   */
   reset(): void;
   /** The endpoint requests a site has received since the last reset, oldest first. */
   requests(site: Site): LoggedRequest[];
   /** What the site's streaming post points at until reset. */
   stream(site: Site, answer: StreamAnswer): void;
-  /** The playlist and segment requests a site has received since the last reset, oldest first. */
-  liveRequests(site: Site): LiveRequest[];
+  /** The playlist, segment and progressive requests of a stream (of all, without one) since reset, oldest first. */
+  liveRequests(stream?: StreamName): LiveRequest[];
+  /** The progressive connections open now, by stream and in all. */
+  openStreams(): OpenStreams;
+  /** Restarts a stream's encoder now, gone for `downMs` (2000 by default); see live.ts and live-streams.ts. */
+  restart(stream: EncodedStream, downMs?: number): void;
+  /** Breaks a stream until "none" or reset. */
+  liveFault(stream: StreamName, fault: LiveFault): void;
   close(): Promise<void>;
 }
 
@@ -34,11 +63,20 @@ export interface ContentServiceOptions {
   host?: string;
   tvPort?: number;
   radioPort?: number;
+  /** The stream host's port; 0 (the default) for any free one. */
+  streamPort?: number;
   /**
    * The address each site is reached at when it is not its own (behind a reverse proxy, e.g. under a
-   * path of the app's origin); picture and stream addresses in the answers are written with it.
+   * path of the app's origin); picture and site addresses in the answers are written with it.
    */
   publicUrls?: Partial<Record<Site, string>>;
+  /**
+   * The stream host the sites' posts point at when it is another service's (two services that share one, as
+   * `npm start` beside the browser tests' own); this service's stream host still runs, on `streamPort`.
+   */
+  streamsAt?: string;
+  /** The stream host's clock, in ms, which its playlists and restarts follow; tests may drive it. */
+  clock?: () => number;
 }
 
 /** Pictures are made from their address alone, so an address always shows the same picture. */
@@ -66,7 +104,7 @@ const COMMON_ROUTES: readonly Route[] = [
     return { ok: true, site: site.name };
   }),
   ...endpointControls,
-  { path: "/__control/*", handle: ({ reply }) => reply.json(404, { ok: false, error: "unknown control" }) },
+  unknownControl(),
 ];
 
 /** Each site's routes; a module adds its own with a line here. */
@@ -77,15 +115,21 @@ const SITE_ROUTES: Record<Site, readonly Route[]> = {
 
 export async function startContentService(options: ContentServiceOptions = {}): Promise<ContentService> {
   const host = options.host ?? "127.0.0.1";
-  const sites: Record<Site, SiteServer> = {
-    tv: new SiteServer("tv", SITE_ROUTES.tv, host, options.publicUrls?.tv),
-    radio: new SiteServer("radio", SITE_ROUTES.radio, host, options.publicUrls?.radio),
+  const streamHost = new StreamHost(STREAM_HOST_ROUTES, host, options.clock);
+  const streams: StreamAddresses = {
+    baseFor: (req) => options.streamsAt ?? streamHost.baseFor(req),
   };
+  const sites: Record<Site, SiteServer> = {
+    tv: new SiteServer("tv", SITE_ROUTES.tv, host, { publicUrl: options.publicUrls?.tv, streams }),
+    radio: new SiteServer("radio", SITE_ROUTES.radio, host, { publicUrl: options.publicUrls?.radio, streams }),
+  };
+  const all = [sites.tv, sites.radio, streamHost];
   try {
     await sites.tv.listen(options.tvPort ?? 0);
     await sites.radio.listen(options.radioPort ?? 0);
+    await streamHost.listen(options.streamPort ?? 0);
   } catch (error) {
-    await Promise.all([sites.tv.close(), sites.radio.close()]);
+    await Promise.all(all.map((server) => server.close()));
     throw error;
   }
   const siteOf = (site: Site): SiteServer => {
@@ -96,16 +140,17 @@ export async function startContentService(options: ContentServiceOptions = {}): 
   return {
     tvUrl: sites.tv.base,
     radioUrl: sites.radio.base,
+    streamUrl: streamHost.base,
     behave: (site, endpoint, behaviour) => void behave(siteOf(site), endpoint, behaviour),
-    reset: () => {
-      sites.tv.reset();
-      sites.radio.reset();
-    },
+    reset: () => all.forEach((server) => server.reset()),
     requests: (site) => [...requestLog(siteOf(site))],
     stream: (site, answer) => setStream(siteOf(site), answer),
-    liveRequests: (site) => [...liveLog(siteOf(site))],
+    liveRequests: (stream) => liveLog(streamHost, stream),
+    openStreams: () => streamHost.openStreams(),
+    restart: (stream, downMs = DEFAULT_DOWN_MS) => restart(streamHost, stream, downMs),
+    liveFault: (stream, fault) => setLiveFault(streamHost, stream, fault),
     close: async () => {
-      await Promise.all([sites.tv.close(), sites.radio.close()]);
+      await Promise.all(all.map((server) => server.close()));
     },
   };
 }

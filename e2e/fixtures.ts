@@ -4,6 +4,7 @@ import { test as base, expect, type BrowserContext, type Page } from "@playwrigh
 
 import { LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "../dev-addresses";
 import type { BehaviourMode } from "../content-service/server";
+import { STREAMS } from "./streams";
 
 export const TV = LOCAL_TV_SITE;
 export const RADIO = LOCAL_RADIO_SITE;
@@ -14,6 +15,7 @@ export type Behaviour = BehaviourMode;
 interface ServiceControl {
   /** Makes one endpoint of one site behave badly until reset. */
   behave(site: "tv" | "radio", endpoint: string, mode: Behaviour, delayMs?: number): Promise<void>;
+  /** Both sites and the stream host back to normal. */
   reset(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export const test = base.extend<Fixtures>({
     const reset = async () => {
       await control(TV, "reset");
       await control(RADIO, "reset");
+      await control(STREAMS, "reset");
     };
     await reset();
     await use({

@@ -1,6 +1,6 @@
 // The app built with TV_SITE=/tv and RADIO_SITE=/radio, served by `npm start` with both sites under those
 // paths of its own origin; the proxy strips the service's CORS header, so nothing here relies on it.
-import { SAME_ORIGIN_URL } from "../dev-addresses";
+import { LOCAL_STREAM_HOST, SAME_ORIGIN_URL } from "../dev-addresses";
 import { expect, openScreen, test, type Page } from "./fixtures";
 
 const APP = SAME_ORIGIN_URL.replace(/\/$/, "");
@@ -24,7 +24,7 @@ const control = async (path: string) => expect((await fetch(`${APP}/tv/__control
 test.describe("sites under paths of the app's own origin", () => {
   test.afterEach(async () => control("reset"));
 
-  test("home and an article come through /tv, read as data, with the policy allowing only the app's origin", async ({
+  test("home and an article come through /tv, read as data, with the policy allowing the app's origin and the stream hosts", async ({
     page,
   }) => {
     const seen = watchContentRequests(page);
@@ -44,7 +44,8 @@ test.describe("sites under paths of the app's own origin", () => {
     ]);
     for (const request of seen) expect(request).toMatchObject({ type: "fetch", cors: undefined });
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
-    expect(policy).toContain("connect-src 'self';");
+    // Beside the app's own origin, only the stream hosts: the local one, and any secure host.
+    expect(policy).toContain(`connect-src 'self' https: ${LOCAL_STREAM_HOST};`);
     expect(await page.locator("script[src*='/api/']").count()).toBe(0);
   });
 

@@ -5,14 +5,19 @@ import { chromium } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { startContentService } from "../content-service/server";
-import { APP_PORT, APP_URL, DEV_HOST, RADIO_PORT, TV_PORT } from "../dev-addresses";
+import { APP_PORT, APP_URL, DEV_HOST, RADIO_PORT, STREAM_PORT, TV_PORT } from "../dev-addresses";
 import { chromiumPath } from "../e2e/chromium";
 import { screenAddresses } from "../e2e/screen-tour";
 import { startAppServer } from "./app-server";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 
-const service = await startContentService({ host: DEV_HOST, tvPort: TV_PORT, radioPort: RADIO_PORT });
+const service = await startContentService({
+  host: DEV_HOST,
+  tvPort: TV_PORT,
+  radioPort: RADIO_PORT,
+  streamPort: STREAM_PORT,
+});
 const app = await startAppServer({ host: DEV_HOST, port: APP_PORT });
 const only = new Set(process.argv.slice(2));
 

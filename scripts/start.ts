@@ -1,16 +1,27 @@
-// Runs the app with the local content service: the built app (or, with --dev, the dev server) and both sites.
-// A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's own server
-// under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves another build.
+// Runs the app with the local content service: the built app (or, with --dev, the dev server), both sites and
+// the stream host. A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's
+// own server under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves
+// another build; `--streams-at <origin>` points the streaming posts at a stream host already running there
+// (another content service's) instead of this one's on STREAM_PORT.
 import { build } from "vite";
 import { startContentService } from "../content-service/server";
-import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_TV_SITE, RADIO_PORT, TV_PORT } from "../dev-addresses";
-import { parseSiteSetting } from "../src/service/site-setting";
+import {
+  APP_PORT,
+  DEV_HOST,
+  LOCAL_RADIO_SITE,
+  LOCAL_TV_SITE,
+  RADIO_PORT,
+  STREAM_PORT,
+  TV_PORT,
+} from "../dev-addresses";
+import { parsePlayerHost, parseSiteSetting } from "../src/service/site-setting";
 import { startAppServer, type AppServer } from "./app-server";
 
 const dev = process.argv.includes("--dev");
 const buildFirst = process.argv.includes("--build");
 const outDirAt = process.argv.indexOf("--out-dir");
 const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;
+const streamsArg = process.argv.indexOf("--streams-at");
 const host = DEV_HOST;
 const port = APP_PORT;
 const appUrl = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
@@ -27,6 +38,15 @@ function siteSettings() {
   }
 }
 const sites = siteSettings();
+const streamsAt = ((): string | undefined => {
+  if (streamsArg < 0) return undefined;
+  try {
+    return parsePlayerHost("--streams-at", process.argv[streamsArg + 1] ?? "");
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+})();
 const underPath = {
   tv: sites.tv.kind === "path" ? sites.tv.base : undefined,
   radio: sites.radio.kind === "path" ? sites.radio.base : undefined,
@@ -37,11 +57,15 @@ const service = await startContentService({
   host,
   tvPort: underPath.tv ? 0 : TV_PORT,
   radioPort: underPath.radio ? 0 : RADIO_PORT,
+  // Streaming from another service's stream host, this one's stays unused on any free port.
+  streamPort: streamsAt ? 0 : STREAM_PORT,
+  streamsAt,
   publicUrls: {
     tv: underPath.tv && `${appUrl}${underPath.tv}`,
     radio: underPath.radio && `${appUrl}${underPath.radio}`,
   },
 });
+const streams = streamsAt ?? service.streamUrl;
 
 // Under a path, a site is reached through the app's server, as through a reverse proxy.
 const proxied: Array<[string, string]> = [];
@@ -50,6 +74,9 @@ if (underPath.radio) proxied.push([underPath.radio, service.radioUrl]);
 
 // The local TV site stands in for the video player's host, which a machine without the internet cannot reach.
 if (!process.env.PLAYER_HOST && !underPath.tv) process.env.PLAYER_HOST = LOCAL_TV_SITE;
+// The build lets the page reach the local stream host by default only while both sites are the local service's
+// own addresses; under a path, the streams still come from the stream host.
+if (!process.env.STREAM_HOSTS && (underPath.tv || underPath.radio)) process.env.STREAM_HOSTS = `https: ${streams}`;
 if (buildFirst) await build({ logLevel: "warn" });
 
 let app: AppServer;
@@ -62,7 +89,9 @@ try {
 }
 
 const shown = (site: "tv" | "radio", own: string) => (underPath[site] ? `${appUrl}${underPath[site]}` : own);
-console.log(`Content service: TV ${shown("tv", service.tvUrl)}, radio ${shown("radio", service.radioUrl)}`);
+console.log(
+  `Content service: TV ${shown("tv", service.tvUrl)}, radio ${shown("radio", service.radioUrl)}, streams ${streams}`,
+);
 console.log(`KOVA app: ${appUrl}/  (open it in a phone-sized window)`);
 
 const stop = async () => {

@@ -392,10 +392,9 @@ export function buildNews(base: string): NewsContent {
 }
 
 /** The post that tells where a live stream is; the address sits in the excerpt with white space around it. */
-export function streamingPost(base: string, site: "tv" | "radio"): NewsPost {
+export function streamingPost(base: string, site: "tv" | "radio", address: string): NewsPost {
   const tv = site === "tv";
   const title = tv ? "KOVA Live" : "KOVA Radio Live";
-  const address = `${base}${tv ? "/live/kova/playlist.m3u8" : "/live/kova-radio/playlist.m3u8"}`;
   return {
     id: tv ? 9001 : 9101,
     type: "streaming",

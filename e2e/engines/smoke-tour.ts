@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { preview, type PreviewServer } from "vite";
 import { spawn, type ChildProcess } from "node:child_process";
-import { APP_PORT, APP_URL, DEV_HOST, LOCAL_TV_SITE, TEST_OUT_DIR } from "../../dev-addresses";
+import { APP_PORT, APP_URL, DEV_HOST, LOCAL_STREAM_HOST, LOCAL_TV_SITE, TEST_OUT_DIR } from "../../dev-addresses";
 import { CATALOGUE } from "../../src/app/catalogue";
 import { EngineStopped, type Driver } from "./driver";
 
@@ -77,12 +77,13 @@ async function startService(): Promise<ChildProcess> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (service.exitCode !== null) break;
-    const answer = await fetch(`${LOCAL_TV_SITE}/__control/reset`).catch(() => null);
+    // The stream host is the last of its servers to listen.
+    const answer = await fetch(`${LOCAL_STREAM_HOST}/__control/reset`).catch(() => null);
     if (answer?.ok) return service;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   service.kill();
-  throw new Error(`the content service did not start at ${LOCAL_TV_SITE}`);
+  throw new Error(`the content service did not start at ${LOCAL_TV_SITE} and ${LOCAL_STREAM_HOST}`);
 }
 
 function stopService(service: ChildProcess | undefined): Promise<void> {
