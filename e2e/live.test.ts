@@ -277,9 +277,7 @@ test.describe("live radio", () => {
     await page.waitForTimeout(2500);
     expect((await streamPaths("kova-radio")).length).toBe(asked);
 
-    console.log("play shown");
-    await play.click({ timeout: 10_000 }).catch((e) => console.log(String(e).slice(0, 1500)));
-    console.log("pressed");
+    await play.click();
     await expect(stop).toBeVisible();
     await soundComes(page, audio);
     await expect.poll(lockScreen).toBe("playing");
@@ -298,9 +296,7 @@ test.describe("live radio", () => {
     for (let round = 1; round <= 20; round++) {
       await stop.click();
       await expect(play, `round ${round}`).toBeFocused();
-      console.log("play shown");
-      await play.click({ timeout: 10_000 }).catch((e) => console.log(String(e).slice(0, 1500)));
-      console.log("pressed");
+      await play.click();
       await expect(stop).toBeFocused();
       await soundComes(page, MEDIA.radio);
       await expect(page.locator("#player-status"), `round ${round}`).toBeHidden();
