@@ -1,7 +1,7 @@
 // The platform on a web browser (or a web view), from web standards.
 import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
 import { lazyDatabase } from "./lazy-database";
-import { lazyBackground, lazyMedia } from "./lazy-live";
+import { lazyBackground, lazyMedia } from "./media/lazy-live";
 import { browserBadge } from "./badge";
 import { dialogs as browserDialogs } from "./dialogs";
 import { browserDeployment } from "./deployment";
@@ -160,7 +160,7 @@ export function browserPlatform(): Platform {
     },
     // Only the live screens play media: their code comes with the first of them.
     media: lazyMedia(() => import("./media/media").then((m) => m.browserMedia())),
-    background: lazyBackground(() => import("./background").then((m) => m.browserBackground())),
+    background: lazyBackground(() => import("./media/background").then((m) => m.browserBackground())),
     badge: browserBadge(),
     deployment: browserDeployment(),
   };

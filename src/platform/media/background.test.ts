@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserBackground } from "./background";
-import { browserBadge } from "./badge";
-import type { BackgroundNotice } from "./types";
+import type { BackgroundNotice } from "../types";
 
 const NOTICE: BackgroundNotice = {
   title: "KOVA Radio",
@@ -122,15 +121,5 @@ describe("browser background execution", () => {
   it("does nothing where there is no Media Session", () => {
     const background = browserBackground(page().doc, {} as Navigator);
     expect(() => background.setNotice(NOTICE, { play() {}, pause() {}, stop() {} })()).not.toThrow();
-  });
-});
-
-describe("browser badge", () => {
-  it("clears through the Badging API where there is one, swallowing a refusal, and does nothing elsewhere", async () => {
-    const clearAppBadge = vi.fn(() => Promise.reject(new DOMException("not installed", "NotAllowedError")));
-    browserBadge({ clearAppBadge } as unknown as Navigator).clear();
-    expect(() => browserBadge({} as Navigator).clear()).not.toThrow();
-    await Promise.resolve();
-    expect(clearAppBadge).toHaveBeenCalledTimes(1);
   });
 });

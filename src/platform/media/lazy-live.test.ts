@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { lazyBackground, lazyMedia } from "./lazy-live";
-import type { BackgroundExecution, MediaPlayer, MediaPlayers } from "./types";
+import type { BackgroundExecution, MediaPlayer, MediaPlayers } from "../types";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,7 +1,7 @@
 // Background execution in a browser. A page keeps playing its media in the background by itself; what is
 // left is to follow the Page Visibility API and to give the Media Session the notice and its buttons.
 // Switching off a web view's optimisations has no browser counterpart: a native shell would do it.
-import type { BackgroundExecution, BackgroundNotice, NoticeControls, Unsubscribe } from "./types";
+import type { BackgroundExecution, BackgroundNotice, NoticeControls, Unsubscribe } from "../types";
 
 /** The app's icons, as the Media Session shows them beside the notice. */
 const ICONS: Record<string, readonly { file: string; sizes: string }[]> = {
