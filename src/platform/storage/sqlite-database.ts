@@ -19,9 +19,7 @@ import {
 } from "./database";
 import {
   hasStoredFileIn,
-  messageOf,
   openStoredDatabase,
-  rollback,
   StorageConflict,
   type StoredDatabase,
   type StoreOptions,
@@ -241,6 +239,14 @@ function runInSqlite(db: Database, body: SqlTransactionCallback): Outcome {
   };
 }
 
+function rollback(db: Database): void {
+  try {
+    db.run("ROLLBACK");
+  } catch {
+    // SQLite has rolled back by itself already (it does for some errors).
+  }
+}
+
 /** Rows changed so far, the schema version and the user version: moves whenever a commit changes any. */
 function changeMark(db: Database): unknown[] {
   const [result] = db.exec(
@@ -339,4 +345,9 @@ class MisuseError extends Error {
 
 function misuse(message: string): MisuseError {
   return new MisuseError(message);
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }

@@ -72,11 +72,12 @@ export async function openStoredDatabase(name: string, options: StoreOptions = {
     throw error;
   });
   try {
-    return await Store.open(sqlite, storage, {
+    const store = new Store(sqlite, storage, {
       chunkSize: options.chunkSize ?? DEFAULT_CHUNK_SIZE,
       logLimit: options.logLimit ?? { records: LOG_RECORD_LIMIT, bytes: LOG_BYTE_LIMIT },
-      loaded,
     });
+    await store.take(loaded);
+    return store;
   } catch (error) {
     storage.close();
     throw error;
@@ -93,25 +94,35 @@ function storageOf(options: Pick<StoreOptions, "indexedDB">): IDBFactory {
   if (!factory) throw new Error("IndexedDB is not available");
   return factory;
 }
-interface StoreSettings {
-  readonly chunkSize: number;
-  readonly logLimit: { readonly records: number; readonly bytes: number };
+
+type StoreSettings = Required<Pick<StoreOptions, "chunkSize" | "logLimit">>;
+
+/**
+ * What is stored, as this page last read or wrote it: `image` is the file as last stored whole, `log` the
+ * records stored after it, and `head` the stored head that describes both (all empty while nothing is
+ * stored); `logBytes` is the log's size as its bound counts it.
+ */
+interface StoredCopy {
+  readonly head: Head | undefined;
+  readonly image: Uint8Array | undefined;
+  readonly log: readonly LogRecord[];
+  readonly logBytes: number;
+}
+
+const NOTHING_STORED: StoredCopy = { head: undefined, image: undefined, log: [], logBytes: 0 };
+
+/** Whether the next commit writes the whole file, the log having reached either bound. */
+function logFull(copy: StoredCopy, limit: StoreSettings["logLimit"]): boolean {
+  return copy.log.length >= limit.records || copy.logBytes >= limit.bytes;
 }
 
 /** Names the engine's own triggers carry, apart from anything of the database's. */
 const MOVED_TRIGGER = "kova_rowid_moved:";
 
-/**
- * The SQLite database with its stored copy: `image` is the file as last stored whole, `log` the
- * records stored after it, and `head` the stored head that describes both (all empty while
- * nothing is stored).
- */
+/** The SQLite database in memory with its stored copy. */
 class Store implements StoredDatabase {
   db: Database;
-  private head: Head | undefined = undefined;
-  private image: Uint8Array | undefined = undefined;
-  private log: LogRecord[] = [];
-  private logBytes = 0;
+  private copy = NOTHING_STORED;
   /** The rowids of each table that the running transaction touched. */
   private readonly touched = new Map<string, Set<number>>();
   /** The columns of each table the log can follow; null when some table cannot be followed. */
@@ -119,7 +130,8 @@ class Store implements StoredDatabase {
   /** Set when the database in memory may differ from what is stored: read it again before use. */
   private stale = false;
 
-  private constructor(
+  /** Empty until it takes what storage holds. */
+  constructor(
     private readonly sqlite: SqlJsStatic,
     private readonly storage: ChunkStorage,
     private readonly settings: StoreSettings,
@@ -127,51 +139,32 @@ class Store implements StoredDatabase {
     this.db = this.openImage(undefined);
   }
 
-  static async open(
-    sqlite: SqlJsStatic,
-    storage: ChunkStorage,
-    options: StoreSettings & { readonly loaded: Loaded },
-  ): Promise<Store> {
-    const stored = new Store(sqlite, storage, options);
-    await stored.take(options.loaded);
-    return stored;
-  }
-
-  /** Another tab may have stored a newer file: take it before running anything. */
   async syncWithStorage(): Promise<void> {
-    if (this.stale || !sameHead(await this.storage.readHead(), this.head)) await this.reload();
+    if (this.stale || !sameHead(await this.storage.readHead(), this.copy.head)) await this.reload();
   }
 
-  /** Starts noting the rows of a new transaction. */
   track(): void {
     this.touched.clear();
   }
 
-  /** Stores the committed transaction; on failure, goes back to what is stored and rethrows. */
   async persist(schemaMoved: boolean): Promise<void> {
-    const record = this.head && !schemaMoved && !this.logFull() ? this.logRecordOrNone() : undefined;
+    const { head, image, log, logBytes } = this.copy;
+    const logged = head && !schemaMoved && !logFull(this.copy, this.settings.logLimit);
+    const record = logged ? this.logRecordOrNone() : undefined;
     try {
-      if (record) {
-        this.head = await this.storage.append(this.head!, record.record);
-        this.log.push(record.record);
-        this.logBytes += record.bytes;
+      if (head && record) {
+        const appended = await this.storage.append(head, record.record);
+        this.copy = { head: appended, image, log: [...log, record.record], logBytes: logBytes + record.bytes };
         return;
       }
       const bytes = this.db.export();
-      this.head = await this.storage.write(this.head, this.image, bytes, this.settings.chunkSize);
-      this.image = bytes;
-      this.log = [];
-      this.logBytes = 0;
+      const written = await this.storage.write(head, image, bytes, this.settings.chunkSize);
+      this.copy = { head: written, image: bytes, log: [], logBytes: 0 };
       this.followTables();
     } catch (error) {
       this.restore();
       throw error;
     }
-  }
-
-  private logFull(): boolean {
-    const { records, bytes } = this.settings.logLimit;
-    return this.log.length >= records || this.logBytes >= bytes;
   }
 
   private logRecordOrNone(): ReturnType<Store["logRecord"]> {
@@ -240,18 +233,19 @@ class Store implements StoredDatabase {
   }
 
   /** Uses the file as read from storage; one that cannot be used is set aside, and the database starts empty. */
-  private async take(loaded: Loaded): Promise<void> {
+  async take(loaded: Loaded): Promise<void> {
     if (loaded.kind === "file") {
       const opened = this.openChecked(loaded.bytes, loaded.log);
       if (typeof opened !== "string") {
-        this.use(opened, loaded.head, loaded.bytes, [...loaded.log]);
+        const logBytes = loaded.log.reduce((sum, record) => sum + recordSize(record), 0);
+        this.use(opened, { head: loaded.head, image: loaded.bytes, log: loaded.log, logBytes });
         return;
       }
       await this.storage.setAside(loaded.head, opened);
     } else if (loaded.kind === "broken") {
       await this.storage.setAside(loaded.head, loaded.reason);
     }
-    this.use(this.openImage(undefined), undefined, undefined, []);
+    this.use(this.openImage(undefined), NOTHING_STORED);
   }
 
   /** The stored file opened with its log replayed, or why it cannot be used. */
@@ -269,29 +263,27 @@ class Store implements StoredDatabase {
       return verdict;
     } catch (error) {
       db?.close();
-      return messageOf(error);
+      return error instanceof Error ? error.message : String(error);
     }
   }
 
   /** Back to what is stored, after a write that failed. */
   private restore(): void {
-    const opened = this.image ? this.openChecked(this.image, this.log) : this.openImage(undefined);
+    const { image, log } = this.copy;
+    const opened = image ? this.openChecked(image, log) : this.openImage(undefined);
     if (typeof opened !== "string") {
-      this.use(opened, this.head, this.image, this.log);
+      this.use(opened, this.copy);
       return;
     }
     // Not expected: the same file and records opened before. The next transaction reads storage again.
     this.stale = true;
   }
 
-  private use(db: Database, head: Head | undefined, image: Uint8Array | undefined, log: LogRecord[]): void {
+  private use(db: Database, copy: StoredCopy): void {
     this.db.close();
     this.db = db;
     this.stale = false;
-    this.head = head;
-    this.image = image;
-    this.log = log;
-    this.logBytes = log.reduce((sum, record) => sum + recordSize(record), 0);
+    this.copy = copy;
     this.followTables();
   }
 
@@ -352,36 +344,31 @@ class Store implements StoredDatabase {
   }
 }
 
-/** Applies the log's records, in order, in one transaction. */
+/** Applies the log's records, in order, in one transaction; the caller closes a database it failed on. */
 function replay(db: Database, log: readonly LogRecord[]): void {
   if (log.length === 0) return;
   db.run("BEGIN");
-  try {
-    for (const record of log) {
-      for (const { table, columns, rows, types, deleted } of record.changes) {
-        const target = `main.${quoteName(table)}`;
-        for (const rowid of deleted) db.run(`DELETE FROM ${target} WHERE rowid = ?`, [rowid]);
-        const names = ["rowid", ...columns.map(quoteName)].join(", ");
-        rows.forEach((row, i) => {
-          const letters = types[i]!;
-          // A REAL that holds a whole number would otherwise be bound as an INTEGER.
-          const slots = [...letters].map((letter) => (letter === "r" ? "CAST(? AS REAL)" : "?")).join(", ");
-          const values = row.map((value, k) => (letters[k] === "i" ? BigInt(value as LoggedInteger) : value));
-          db.run(`INSERT OR REPLACE INTO ${target} (${names}) VALUES (${slots})`, values as never);
-        });
-      }
-      if (record.sequence) {
-        db.run("DELETE FROM main.sqlite_sequence");
-        for (const [name, seq] of record.sequence) {
-          db.run("INSERT INTO main.sqlite_sequence (name, seq) VALUES (?, ?)", [name, BigInt(seq)] as never);
-        }
+  for (const record of log) {
+    for (const { table, columns, rows, types, deleted } of record.changes) {
+      const target = `main.${quoteName(table)}`;
+      for (const rowid of deleted) db.run(`DELETE FROM ${target} WHERE rowid = ?`, [rowid]);
+      const names = ["rowid", ...columns.map(quoteName)].join(", ");
+      rows.forEach((row, i) => {
+        const letters = types[i]!;
+        // A REAL that holds a whole number would otherwise be bound as an INTEGER.
+        const slots = [...letters].map((letter) => (letter === "r" ? "CAST(? AS REAL)" : "?")).join(", ");
+        const values = row.map((value, k) => (letters[k] === "i" ? BigInt(value as LoggedInteger) : value));
+        db.run(`INSERT OR REPLACE INTO ${target} (${names}) VALUES (${slots})`, values as never);
+      });
+    }
+    if (record.sequence) {
+      db.run("DELETE FROM main.sqlite_sequence");
+      for (const [name, seq] of record.sequence) {
+        db.run("INSERT INTO main.sqlite_sequence (name, seq) VALUES (?, ?)", [name, BigInt(seq)] as never);
       }
     }
-    db.run("COMMIT");
-  } catch (error) {
-    rollback(db);
-    throw error;
   }
+  db.run("COMMIT");
 }
 
 type ReadValue = string | number | bigint | Uint8Array | null;
@@ -431,18 +418,4 @@ function recordSize(record: LogRecord): number {
     for (const row of rows) for (const value of row) bytes += sizeOf(value);
   }
   return bytes;
-}
-
-/** Ends the open transaction, if SQLite has not ended it already. */
-export function rollback(db: Database): void {
-  try {
-    db.run("ROLLBACK");
-  } catch {
-    // SQLite has rolled back by itself already (it does for some errors).
-  }
-}
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
