@@ -2,7 +2,7 @@
 // order begun, across every handle opened with that name; each runs its statements with bound values to its end
 // in SQLite and reports once. The stored copy, in the browser's IndexedDB, is the stored database's
 // (./stored-database.ts): it opens the database, and stores each commit that changed something.
-import type { Database } from "sql.js";
+import type { Database, SqlJsStatic } from "sql.js";
 import {
   SqlErrorCode,
   type DatabaseOpener,
@@ -17,19 +17,20 @@ import {
   type SqlValue,
   type SqlVoidCallback,
 } from "./database";
-import {
-  hasStoredFileIn,
-  openStoredDatabase,
-  StorageConflict,
-  type StoredDatabase,
-  type StoreOptions,
-} from "./stored-database";
+// The engine and the storage are chunks of their own, which the app also imports alone. Imported here, by the
+// module its chunk is loaded through, they keep their exports' names in the build; imported only by the stored
+// database, the build wraps them in helpers, and puts those in one more chunk that every page loads at start.
+import { loadSqlite } from "./sqlite-engine";
+import { StorageConflict } from "./sqlite-storage";
+import { hasStoredFileIn, openStoredDatabase, type StoredDatabase, type StoreOptions } from "./stored-database";
 
 interface StorageManagerLike {
   persist?(): Promise<boolean>;
 }
 
 export interface SqliteOpenerOptions extends StoreOptions {
+  /** Loads the SQLite engine; the shared, downloaded-once engine when left out. */
+  readonly loadEngine?: () => Promise<SqlJsStatic>;
   /** Asked once for persistent storage; the browser's `navigator.storage` when left out. */
   readonly storageManager?: StorageManagerLike | null;
 }
@@ -95,8 +96,8 @@ class Connection {
   private draining = false;
   private readonly ready: Promise<StoredDatabase>;
 
-  constructor(name: string, options: StoreOptions, onOpenFailed: () => void) {
-    this.ready = openStoredDatabase(name, options);
+  constructor(name: string, options: SqliteOpenerOptions, onOpenFailed: () => void) {
+    this.ready = openStoredDatabase(name, options.loadEngine ?? loadSqlite, options);
     this.ready.catch(onOpenFailed);
   }
 

@@ -5,7 +5,6 @@
 // grown long, as the whole file. The transactions (./sqlite-database.ts) run on `db` and ask for the rest
 // through StoredDatabase.
 import type { Database, SqlJsStatic, Statement } from "sql.js";
-import { loadSqlite } from "./sqlite-engine";
 import {
   ChunkStorage,
   takeReadAhead,
@@ -19,9 +18,6 @@ import {
   type TableChanges,
 } from "./sqlite-storage";
 
-/** Thrown by a commit that another tab's write overtook. */
-export { StorageConflict } from "./sqlite-storage";
-
 export interface StoreOptions {
   /** Where databases are stored; the browser's IndexedDB when left out. */
   readonly indexedDB?: IDBFactory;
@@ -29,8 +25,6 @@ export interface StoreOptions {
   readonly chunkSize?: number;
   /** How many log records, or how many bytes of them, make the next commit write the whole file. */
   readonly logLimit?: { readonly records: number; readonly bytes: number };
-  /** Loads the SQLite engine; the shared, downloaded-once engine when left out. */
-  readonly loadEngine?: () => Promise<SqlJsStatic>;
 }
 
 // Under 64 KiB, so that Chromium keeps each chunk inline rather than as a separate blob file.
@@ -49,23 +43,28 @@ export interface StoredDatabase {
   track(): void;
   /**
    * Stores the committed transaction (the whole file when it changed the schema). On failure the database
-   * in memory goes back to what is stored, and this throws StorageConflict or what storage threw.
+   * in memory goes back to what is stored, and this throws what storage threw (StorageConflict when another
+   * tab's write overtook this one).
    */
   persist(schemaMoved: boolean): Promise<void>;
 }
 
 /**
- * Opens `name`: its stored file, read ahead or read now while the engine loads, with its log replayed; a
- * stored file that cannot be used is kept aside, and the database starts empty. Rejects when the storage or
- * the engine cannot be had.
+ * Opens `name`: its stored file, read ahead or read now while `loadEngine` loads the engine, with its log
+ * replayed; a stored file that cannot be used is kept aside, and the database starts empty. Rejects when the
+ * storage or the engine cannot be had.
  */
-export async function openStoredDatabase(name: string, options: StoreOptions = {}): Promise<StoredDatabase> {
+export async function openStoredDatabase(
+  name: string,
+  loadEngine: () => Promise<SqlJsStatic>,
+  options: StoreOptions = {},
+): Promise<StoredDatabase> {
   const factory = storageOf(options);
   // The stored file is read while the engine is still coming, or was read before its code came.
   const ahead = takeReadAhead(factory, name);
   const opening = ahead ? Promise.resolve(ahead.storage) : ChunkStorage.open(factory, name);
   const [sqlite, [storage, loaded]] = await Promise.all([
-    (options.loadEngine ?? loadSqlite)(),
+    loadEngine(),
     opening.then(async (storage) => [storage, await (ahead?.loaded ?? storage.load())] as const),
   ]).catch(async (error: unknown) => {
     (await opening.catch(() => null))?.close();
