@@ -42,9 +42,9 @@ export interface StoredDatabase {
   /** Starts noting the rows of a new transaction. */
   track(): void;
   /**
-   * Stores the committed transaction (the whole file when it changed the schema). On failure the database
-   * in memory goes back to what is stored, and this throws what storage threw (StorageConflict when another
-   * tab's write overtook this one).
+   * Stores the committed transaction: as a log record of its rows, or as the whole file (always when it changed
+   * the schema). On failure the database in memory goes back to what is stored, and this throws what storage
+   * threw (StorageConflict when another tab's write overtook this one).
    */
   persist(schemaMoved: boolean): Promise<void>;
 }
