@@ -77,7 +77,7 @@ const START_SCREENS: Record<string, string[]> = {
   "news-detail": ["/src/news/news-detail.ts"],
   // The list opens its database at page start: the store's code comes beside the screen's, not after it. The
   // engine's WebAssembly waits until a stored file is found.
-  "save-items": ["/src/favorites/save-items.ts", "/src/platform/sqlite-database.ts"],
+  "save-items": ["/src/favorites/save-items.ts", "/src/platform/storage/sqlite-database.ts"],
   "save-newsdetail": ["/src/favorites/save-newsdetail.ts"],
 };
 /**

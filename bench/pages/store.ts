@@ -4,7 +4,7 @@ import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
 import { screenUnits } from "../../src/screens";
 import { browserPlatform } from "../../src/platform/browser";
-import { createSqliteOpener, openSqliteDatabase } from "../../src/platform/sqlite-database";
+import { createSqliteOpener, openSqliteDatabase } from "../../src/platform/storage/sqlite-database";
 import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
 
 const COUNT = Number(new URLSearchParams(location.search).get("saves")) || 1000;

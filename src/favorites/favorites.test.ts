@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
-import { FaultyDatabases, type DatabaseFault } from "../platform/fake-database";
-import { lazyDatabase } from "../platform/lazy-database";
+import { FaultyDatabases, type DatabaseFault } from "../platform/storage/fake-database";
+import { lazyDatabase } from "../platform/storage/lazy-database";
 import { openFavorites, save, readSavedNewsRows, type SavedNewsInput, type SavedNewsRow } from "../store/saved-news";
 
 const article = (id: number | string, extra: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 // The platform on a web browser (or a web view), from web standards.
 import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
-import { lazyDatabase } from "./lazy-database";
+import { lazyDatabase } from "./storage/lazy-database";
 import { lazyBackground, lazyMedia } from "./media/lazy-live";
 import { browserBadge } from "./badge";
 import { dialogs as browserDialogs } from "./dialogs";
@@ -139,10 +139,10 @@ function whenIdle(task: () => void): () => void {
 export function browserPlatform(): Platform {
   // The engine's own load starts beside that of our database code, not after it.
   const database = lazyDatabase({
-    load: () => import("./sqlite-database").then((m) => m.openSqliteDatabase),
-    prepareEngine: () => import("./sqlite-engine").then((m) => m.loadSqlite()),
+    load: () => import("./storage/sqlite-database").then((m) => m.openSqliteDatabase),
+    prepareEngine: () => import("./storage/sqlite-engine").then((m) => m.loadSqlite()),
     hasStoredFile: (name, readAhead) =>
-      import("./sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
+      import("./storage/sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
   });
   return {
     device: browserDevice(),

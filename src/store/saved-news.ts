@@ -13,7 +13,7 @@ import {
   type SqlTransactionErrorCallback,
   type SqlValue,
   type SqlVoidCallback,
-} from "../platform/database";
+} from "../platform/storage/database";
 
 export { openFavorites } from "./favorites-database";
 

@@ -3,7 +3,7 @@ import { lazyDatabase } from "./lazy-database";
 import { createSqliteOpener } from "./sqlite-database";
 import type { DatabaseOpener, SqlDatabase, SqlError } from "./database";
 import { IDBFactory } from "fake-indexeddb";
-import { flush } from "./fake";
+import { flush } from "../fake";
 
 const run = (db: SqlDatabase) =>
   new Promise<SqlError | number>((resolve) =>
