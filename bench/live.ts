@@ -257,8 +257,10 @@ function aim(which: Case, medians: ReadonlyMap<string, number | undefined>): str
   const aimed = "   aim: radio ≤ TV";
   if (!medians.has(which.tv)) return `${aimed} (the TV not measured)`;
   const [radio, tv] = [medians.get(which.name), medians.get(which.tv)];
-  if (radio === undefined || tv === undefined)
-    return `${aimed}, now no ratio (no sound on the ${tv === undefined ? "TV" : "radio"})`;
+  if (radio === undefined || tv === undefined) {
+    const silent = radio === undefined && tv === undefined ? "either" : tv === undefined ? "the TV" : "the radio";
+    return `${aimed}, now no ratio (no sound on ${silent})`;
+  }
   return `${aimed}, now ${(radio / tv).toFixed(2)}×`;
 }
 
