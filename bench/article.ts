@@ -5,13 +5,11 @@
 // when each moment came and when each file had arrived, so the figures do not depend on how fast the
 // benchmark reads them. Run after a build (`vite build`).
 import { gzipSync } from "node:zlib";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { contentService, serve, type BenchResult } from "./harness";
+import { APP_DIST, contentService, serve, type BenchResult } from "./harness";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const ENGINE = /sql-wasm|sqlite-(database|engine)/;
 const CPU_SLOWDOWN = 4;
 // DevTools' "Slow 4G" profile.
@@ -125,7 +123,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** Runs the benchmark; gives the figures as lines for the harness's `print`. */
 export async function benchArticle(rounds = ROUNDS): Promise<BenchResult> {
   const service = await contentService();
-  const { server, url } = await serve(DIST);
+  const { server, url } = await serve(APP_DIST);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const visits: Visit[] = [];

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { chromium, type Page } from "@playwright/test";
@@ -15,6 +16,14 @@ import { startContentService, type ContentService } from "../content-service/ser
 import { DEV_HOST, LOCAL_STREAM_HOST, LOCAL_TV_SITE, RADIO_PORT, STREAM_PORT, TV_PORT } from "../dev-addresses";
 
 export type BenchResult = Record<string, number | string>;
+
+/**
+ * The built app the benchmarks serve: the project's `dist/`, or BENCH_DIST, a directory of another build (made
+ * with the same sites and ports), so that one bench can measure two builds side by side.
+ */
+export const APP_DIST = process.env.BENCH_DIST
+  ? `${resolve(process.env.BENCH_DIST)}${sep}`
+  : fileURLToPath(new URL("../dist/", import.meta.url));
 
 const COMPRESSED = /^(text\/|application\/wasm|image\/svg)/;
 
@@ -136,5 +145,6 @@ export async function runPage(name: string, options: PageOptions = {}): Promise<
 /** Prints a result as aligned lines. */
 export function print(title: string, result: BenchResult): void {
   console.log(`\n${title}`);
-  for (const [key, value] of Object.entries(result)) console.log(`  ${key.padEnd(36)} ${value}`);
+  const width = Math.max(36, ...Object.keys(result).map((key) => key.length));
+  for (const [key, value] of Object.entries(result)) console.log(`  ${key.padEnd(width)} ${value}`);
 }

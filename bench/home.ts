@@ -3,13 +3,12 @@
 // first visit in a new browser context; it notes first paint, the first news tile, and every file the
 // app fetched more than once.
 // Run after a build (`vite build`): the built app asks the sites the build was made with.
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { print, contentService, serve, type BenchResult } from "./harness";
+import { APP_DIST, print, contentService, serve, type BenchResult } from "./harness";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const CPU_SLOWDOWN = 4;
 // DevTools' "Slow 4G" profile.
 const SLOW_4G = {
@@ -71,7 +70,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 /** First visits of the home screen, slow; gives the figures for the harness's `print`. */
 export async function benchHome(rounds = ROUNDS): Promise<BenchResult> {
   const service = await contentService();
-  const { server, url } = await serve(DIST);
+  const { server, url } = await serve(APP_DIST);
   const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const results: HomeRound[] = [];

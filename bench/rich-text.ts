@@ -2,13 +2,12 @@
 // content service whose field is five megabytes of article markup, in headless Chromium. It notes the
 // longest main-thread task from the answer on, and when the first words of the field were shown.
 // Run after a build (`vite build`): the built app asks the sites the build was made with.
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { print, contentService, serve, type BenchResult } from "./harness";
+import { APP_DIST, print, contentService, serve, type BenchResult } from "./harness";
 import { LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "../dev-addresses";
 
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const FIELD_BYTES = 5 * 1024 * 1024;
 /** After the first words, the page counts as settled once no long task has run for this long. */
 const QUIET_MS = 3000;
@@ -156,7 +155,7 @@ async function round(browser: Browser, appUrl: string, test: Case, huge: string)
 /** Every screen with a five-megabyte field; gives the figures for the harness's `print`. */
 export async function benchRichText(): Promise<BenchResult> {
   const service = await contentService();
-  const { server, url } = await serve(DIST);
+  const { server, url } = await serve(APP_DIST);
   const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const huge = hugeMarkup();

@@ -1,23 +1,21 @@
 // `npm run bench`: every benchmark, one after another. Prints figures, each beside its aim; asserts nothing.
 // BENCH_SAVES=5000 times the Favorites at up to 5,000 rows (1,000 when left out).
-import { fileURLToPath } from "node:url";
-import { print, runPage } from "./harness";
+import { APP_DIST, print, runPage } from "./harness";
 import { benchHome } from "./home";
 import { benchSchedule } from "./schedule";
-import { benchLive } from "./live";
+import { benchLive, LIVE_TITLE } from "./live";
 import { benchRichText } from "./rich-text";
 import { coldFavorites } from "./favorites-cold";
 import { benchArticle } from "./article";
 
 const SAVES = Number(process.env.BENCH_SAVES) || 1000;
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 
 print("Home screen on a slow phone, first visits (headless Chromium, local content service)", await benchHome());
 print(
   "Favorites store (headless Chromium, real IndexedDB)",
   await runPage("store", {
     query: `?saves=${SAVES}`,
-    mounts: { "app/": DIST },
+    mounts: { "app/": APP_DIST },
     timeoutMs: 60_000 + SAVES * 200,
     then: (page, url) => coldFavorites(page, url, SAVES),
   }),
@@ -25,7 +23,4 @@ print(
 print("Article, first visit (headless Chromium, local content service)", await benchArticle());
 print("Weekly schedule, 7 days x 200 slots (headless Chromium)", await benchSchedule());
 print("Rich text of five megabytes on each screen (headless Chromium)", await benchRichText());
-print(
-  "Live screens, medians of 10 (headless Chromium; sound = the element plays and its time advances)",
-  await benchLive(),
-);
+print(LIVE_TITLE, await benchLive());

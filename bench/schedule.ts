@@ -1,12 +1,12 @@
 // Benchmark of a weekly schedule: a week of 7 days × 200 slots built and laid out, then the scroll
 // tracking while the schedule scrolls from Monday to Sunday, in headless Chromium.
-// Run after a build (`vite build`): it serves the built app from dist/ and answers the content
+// Run after a build (`vite build`): it serves the built app (dist/, or BENCH_DIST) and answers the content
 // requests itself, so it needs no server and no port.
 import { readFile } from "node:fs/promises";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { chromium, type CDPSession, type Page, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
-import { print, type BenchResult } from "./harness";
+import { APP_DIST, print, type BenchResult } from "./harness";
 import { LOCAL_TV_SITE } from "../dev-addresses";
 import { mimeType } from "../content-service/mime";
 
@@ -21,7 +21,6 @@ const CPU_SLOWDOWN = 4;
 const APP_ORIGIN = "http://app.kova.test";
 /** The TV site the build asks (the build's default); every request to it is answered here. */
 const TV_SITE = process.env.TV_SITE || LOCAL_TV_SITE;
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 
 function time(minutes: number): string {
   const h = Math.floor(minutes / 60) % 24;
@@ -50,7 +49,7 @@ async function serveApp(route: Route): Promise<void> {
   const url = new URL(route.request().url());
   const path = url.pathname === "/" ? "index.html" : url.pathname.slice(1);
   try {
-    const body = await readFile(DIST + decodeURIComponent(path));
+    const body = await readFile(APP_DIST + decodeURIComponent(path));
     await route.fulfill({ status: 200, body, contentType: mimeType(path) });
   } catch {
     await route.fulfill({ status: 404, body: "" });

@@ -128,15 +128,23 @@ function encodedParam(query: URLSearchParams): EncodedStream {
   return name;
 }
 
+/** When a restarted stream answers again, on the host's clock: its HLS playlist, and its progressive mount. */
+export interface RestartTimes {
+  playlistBackAt: number;
+  mountBackAt: number;
+}
+
 /** Restarts a stream's encoder at once: its HLS playlist ends, then is gone, then starts over; its listeners go. */
-export function restart(server: StreamHost, name: EncodedStream, downMs = DEFAULT_DOWN_MS): void {
+export function restart(server: StreamHost, name: EncodedStream, downMs = DEFAULT_DOWN_MS): RestartTimes {
   if (!(Number.isInteger(downMs) && downMs >= 0 && downMs <= MAX_DOWN_MS))
     throw new Error(`down must be a whole number of milliseconds from 0 to ${MAX_DOWN_MS}`);
   const now = server.now();
   const { encoders, mountsBackAt } = state.of(server);
-  encoders.set(name, restartEncoder(name, encoderOf(server, name), now, downMs));
+  const encoder = restartEncoder(name, encoderOf(server, name), now, downMs);
+  encoders.set(name, encoder);
   mountsBackAt.set(name, now + downMs);
   server.endListeners(name);
+  return { playlistBackAt: encoder.restart!.backAt, mountBackAt: now + downMs };
 }
 
 /** The requests of a stream (of every stream, without one) since the last reset, oldest first. */
@@ -176,8 +184,9 @@ export const STREAM_HOST_ROUTES: readonly StreamRoute[] = [
     const name = encodedParam(query);
     const down = query.get("down");
     if (down !== null && !/^\d+$/.test(down)) throw new Error("down must be a whole number of milliseconds");
-    restart(server, name, down === null ? DEFAULT_DOWN_MS : Number(down));
-    return { ok: true, stream: name, down: down === null ? DEFAULT_DOWN_MS : Number(down) };
+    const downMs = down === null ? DEFAULT_DOWN_MS : Number(down);
+    // With when it answers again, so that a benchmark times from the stream's return without polling for it.
+    return { ok: true, stream: name, down: downMs, ...restart(server, name, downMs) };
   }),
   control<StreamRequest>("live-fault", ({ server, query }) => {
     const name = streamParam(query);

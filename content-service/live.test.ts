@@ -524,7 +524,10 @@ describe("the progressive stream", () => {
     service.restart("kova", 2000);
     expect(service.openStreams().total).toBe(2);
 
-    expect((await fetch(`${service.streamUrl}/__control/restart?stream=kova-radio&down=2000`)).status).toBe(200);
+    const restarted = await fetch(`${service.streamUrl}/__control/restart?stream=kova-radio&down=2000`);
+    expect(restarted.status).toBe(200);
+    // The moment the control names is the one the mount answers again.
+    expect(await restarted.json()).toMatchObject({ mountBackAt: now + 2000 });
     await vi.waitFor(() => expect(listeners.map((l) => l.heard.ended)).toEqual([true, true]));
     expect(service.openStreams().total).toBe(0);
     expect((await head(mp3())).status).toBe(404);
@@ -540,7 +543,10 @@ describe("the progressive stream", () => {
       return response.status === 200 ? parse(await response.text()) : response.status;
     };
     const before = await playlist();
-    expect((await fetch(`${service.streamUrl}/__control/restart?stream=kova&down=1000`)).status).toBe(200);
+    const restarted = await fetch(`${service.streamUrl}/__control/restart?stream=kova&down=1000`);
+    expect(restarted.status).toBe(200);
+    const back = (await restarted.json()) as { playlistBackAt: number };
+    expect(back.playlistBackAt).toBe(now + ENDED_MS + 1000);
     expect(await playlist()).toEqual({
       ...(before as Parsed),
       tags: [...(before as Parsed).tags, "#EXT-X-ENDLIST"],
@@ -548,7 +554,9 @@ describe("the progressive stream", () => {
     });
     now += ENDED_MS;
     expect(await playlist()).toBe(404);
-    now += 1000;
+    now = back.playlistBackAt - 1;
+    expect(await playlist()).toBe(404);
+    now += 1;
     expect(await playlist()).toMatchObject({ sequence: 0, ended: false, segments: [{ uri: "kova-r1-0.ts" }] });
     now += 2000;
     expect(await playlist()).toMatchObject({

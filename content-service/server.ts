@@ -7,7 +7,14 @@ import { behave, endpointControls, endpointRoutes, requestLog, type Behaviour, t
 import type { EncodedStream } from "./live.ts";
 import { liveRoutes, setStream, type StreamAnswer } from "./live-site.ts";
 import { setLiveFault, type LiveFault } from "./live-faults.ts";
-import { DEFAULT_DOWN_MS, liveLog, restart, STREAM_HOST_ROUTES, type LiveRequest } from "./live-streams.ts";
+import {
+  DEFAULT_DOWN_MS,
+  liveLog,
+  restart,
+  STREAM_HOST_ROUTES,
+  type LiveRequest,
+  type RestartTimes,
+} from "./live-streams.ts";
 import { mimeType } from "./mime.ts";
 import { pictureForPath } from "./pictures.ts";
 import { unknownControl } from "./routed-server.ts";
@@ -25,6 +32,7 @@ export type {
   EncodedStream,
   LiveFault,
   OpenStreams,
+  RestartTimes,
 };
 export { BEHAVIOUR_MODES, type BehaviourMode } from "./jsonp.ts";
 export { STREAM_ANSWERS } from "./live-site.ts";
@@ -52,8 +60,11 @@ export interface ContentService {
   liveRequests(stream?: StreamName): LiveRequest[];
   /** The progressive connections open now, by stream and in all. */
   openStreams(): OpenStreams;
-  /** Restarts a stream's encoder now, gone for `downMs` (2000 by default); see live.ts and live-streams.ts. */
-  restart(stream: EncodedStream, downMs?: number): void;
+  /**
+   * Restarts a stream's encoder now, gone for `downMs` (2000 by default); gives when it answers again. See live.ts
+   * and live-streams.ts.
+   */
+  restart(stream: EncodedStream, downMs?: number): RestartTimes;
   /** Breaks a stream until "none" or reset. */
   liveFault(stream: StreamName, fault: LiveFault): void;
   close(): Promise<void>;

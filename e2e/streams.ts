@@ -7,12 +7,13 @@ import type {
   LiveFault,
   LiveRequest,
   OpenStreams,
+  RestartTimes,
   Site,
   StreamAnswer,
   StreamName,
 } from "../content-service/server";
 
-export type { EncodedStream, LiveFault, LiveRequest, OpenStreams, StreamAnswer, StreamName };
+export type { EncodedStream, LiveFault, LiveRequest, OpenStreams, RestartTimes, StreamAnswer, StreamName };
 
 /** The stream host's base address: where the streaming posts send players. */
 export const STREAMS = LOCAL_STREAM_HOST;
@@ -38,9 +39,10 @@ export async function liveFault(stream: StreamName, fault: LiveFault): Promise<v
 /**
  * Restarts a stream's encoder now: its HLS playlist at once carries the end mark, then is gone for `downMs`,
  * then starts over from sequence 0; its progressive listeners are ended and the mount is gone for `downMs`.
+ * Gives when each answers again, on the stream host's clock (the wall clock, in ms).
  */
-export async function restart(stream: EncodedStream, downMs?: number): Promise<void> {
-  await control(STREAMS, `restart?stream=${stream}${downMs === undefined ? "" : `&down=${downMs}`}`);
+export async function restart(stream: EncodedStream, downMs?: number): Promise<RestartTimes> {
+  return control<RestartTimes>(STREAMS, `restart?stream=${stream}${downMs === undefined ? "" : `&down=${downMs}`}`);
 }
 
 /** The playlist, segment and progressive requests of a stream since reset, oldest first. */
