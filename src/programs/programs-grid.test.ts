@@ -4,50 +4,49 @@ import { SITES } from "../service/settings";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
 import { tvGrid } from "./programs-grid";
 
-// The three uses of the one grid: where a tile's picture comes from, where it leads given the programme's id
-// and title, what it is called, and the tabs of its heading bar ([label, screen], the grid's own marked).
-const GRIDS = [
+interface GridUse {
+  screen: string;
+  site: string;
+  /** The field that holds a tile's picture. */
+  picture: string;
+  /** Where a tile leads, given the programme's id and title. */
+  target: (id: string, title: string) => string;
+  /** What a tile is called, where that is not the programme's name. */
+  label?: (name: string) => string;
+  /** The heading bar's tabs, label to screen; the grid's own is marked. */
+  tabs: Record<string, string>;
+}
+
+// The three uses of the one grid.
+const GRIDS: GridUse[] = [
   {
     screen: "programs-kova",
     site: SITES.tv,
     picture: "program_banner_thumbnail",
-    target: (id: string) => `#/programs-kova-detail?id=${id}`,
-    label: (name: string) => name,
-    tabs: [
-      ["Programs", "programs-kova"],
-      ["Schedules", "programs-kova-sched"],
-    ],
+    target: (id) => `#/programs-kova-detail?id=${id}`,
+    tabs: { Programs: "programs-kova", Schedules: "programs-kova-sched" },
   },
   {
     screen: "programs-radio",
     site: SITES.radio,
     picture: "programdescription_program_thumbnail_mobile",
-    target: (id: string) => `#/programs-kovaradio-detail?id=${id}`,
-    label: (name: string) => name,
-    tabs: [
-      ["Programs", "programs-radio"],
-      ["Schedules", "programs-radio-sched"],
-    ],
+    target: (id) => `#/programs-kovaradio-detail?id=${id}`,
+    tabs: { Programs: "programs-radio", Schedules: "programs-radio-sched" },
   },
   {
     screen: "video-programs",
     site: SITES.tv,
     picture: "program_banner_thumbnail",
     // The title passed on as received, for the programme's videos to head their list with.
-    target: (id: string, title: string) => `#/video-details?${new URLSearchParams({ id, name: title })}`,
-    label: (name: string) => `Videos of ${name}`,
-    tabs: [
-      ["Latest", "video-archive"],
-      ["Featured", "video-featured"],
-      ["Popular", "video-popular"],
-      ["Programs", "video-programs"],
-    ],
+    target: (id, title) => `#/video-details?${new URLSearchParams({ id, name: title })}`,
+    label: (name) => `Videos of ${name}`,
+    tabs: { Latest: "video-archive", Featured: "video-featured", Popular: "video-popular", Programs: "video-programs" },
   },
-] as const;
+];
 
 const hrefs = (tiles: HTMLElement[]) => tiles.map((a) => a.getAttribute("href"));
 
-describe.each(GRIDS)("$screen", ({ screen, site, picture, target, label, tabs }) => {
+describe.each(GRIDS)("$screen", ({ screen, site, picture, target, label = (name) => name, tabs }) => {
   it("asks its own site with nothing but a callback and marks its tab", async () => {
     const { platform, $, $$ } = await openApp(`#/${screen}`);
     const request = platform.http.take("get_programs");
@@ -62,7 +61,9 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, target, label, tabs })
         a.classList.contains("current"),
         a.getAttribute("aria-current"),
       ]),
-    ).toEqual(tabs.map(([text, tab]) => [text, `#/${tab}`, tab === screen, tab === screen ? "page" : null]));
+    ).toEqual(
+      Object.entries(tabs).map(([text, tab]) => [text, `#/${tab}`, tab === screen, tab === screen ? "page" : null]),
+    );
   });
 
   it("leaves out programmes whose banner thumbnail counts as false and keeps the members' order", async () => {
