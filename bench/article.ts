@@ -1,5 +1,5 @@
-// The article screen on a first visit, from navigation, cold, on a slow phone (4× CPU and the Slow 4G
-// profile, as the home bench): the bytes fetched (gzipped, as `npm run size` counts them) before the article's
+// The article screen on a first visit, from navigation, cold, on the benches' slow phone (4× CPU and the Slow 4G
+// profile, `throttle.ts`): the bytes fetched (gzipped, as `npm run size` counts them) before the article's
 // text shows, and before its body shows with its markup; and whether the SQLite engine was among them. Each
 // round is a new browser context with service workers blocked, so nothing is cached. The page itself notes
 // when each moment came and when each file had arrived, so the figures do not depend on how fast the
@@ -8,16 +8,10 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { APP_DIST, contentService, serve, type BenchResult } from "./harness";
+import { applyThrottle, liftThrottle, SLOW_PHONE } from "./throttle";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const ENGINE = /sql-wasm|sqlite-(database|engine)/;
-const CPU_SLOWDOWN = 4;
-// DevTools' "Slow 4G" profile.
-const SLOW_4G = {
-  latency: 150 * 3.75,
-  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
-  uploadThroughput: ((750 * 1000) / 8) * 0.9,
-};
 
 interface Visit {
   textMs: number;
@@ -48,9 +42,7 @@ async function visit(browser: Browser, appUrl: string): Promise<Visit> {
   try {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    await session.send("Network.enable");
-    await session.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
-    await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await applyThrottle(session, SLOW_PHONE);
     const bodies = new Map<string, Promise<number>>();
     let engineCame = false;
     page.on("response", (response) => {
@@ -103,13 +95,7 @@ async function visit(browser: Browser, appUrl: string): Promise<Visit> {
       files,
     };
     // Once the page has been idle, the engine comes, ready for a tap on Favorite.
-    await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await session.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await liftThrottle(session, SLOW_PHONE);
     for (let waited = 0; !engineCame && waited < 15_000; waited += 100) await page.waitForTimeout(100);
     return { ...figures, engineAfterIdle: engineCame };
   } finally {

@@ -3,6 +3,7 @@
 // origin after it saved, with the app (dist/) served under "app/".
 import type { Page } from "@playwright/test";
 import type { BenchResult } from "./harness";
+import { applyThrottle, liftThrottle, SLOW_PHONE_CPU } from "./throttle";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 
@@ -47,8 +48,9 @@ export async function coldFavorites(page: Page, url: string, entries: number): P
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await page.addInitScript({ content: watch(entries) });
   const result: BenchResult = {};
-  for (const rate of [1, 4]) {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  for (const profile of [{ cpu: 1 }, SLOW_PHONE_CPU]) {
+    const rate = profile.cpu;
+    await applyThrottle(cdp, profile);
     const rounds: Cold[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -69,6 +71,6 @@ export async function coldFavorites(page: Page, url: string, entries: number): P
     result[`  all ${entries.toLocaleString("en")} listed (${rate}×)`] = ms(rounds.map((r) => r.listed));
     result[`  fetched until listed (${rate}×)`] = `${(median(bytes) / 1024).toFixed(1)} KB`;
   }
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await liftThrottle(cdp, SLOW_PHONE_CPU);
   return result;
 }

@@ -7,15 +7,9 @@ import { pathToFileURL } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { APP_DIST, print, contentService, serve, type BenchResult } from "./harness";
+import { applyThrottle, SLOW_PHONE } from "./throttle";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
-const CPU_SLOWDOWN = 4;
-// DevTools' "Slow 4G" profile.
-const SLOW_4G = {
-  latency: 150 * 3.75,
-  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
-  uploadThroughput: ((750 * 1000) / 8) * 0.9,
-};
 
 interface HomeRound {
   firstPaintMs: number;
@@ -39,9 +33,7 @@ async function round(browser: Browser, appUrl: string): Promise<HomeRound> {
   try {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    await session.send("Network.enable");
-    await session.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
-    await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await applyThrottle(session, SLOW_PHONE);
     const fetched = new Map<string, number>();
     page.on("request", (request) => fetched.set(request.url(), (fetched.get(request.url()) ?? 0) + 1));
     await page.addInitScript(watchFirstTile);
@@ -86,7 +78,7 @@ export async function benchHome(rounds = ROUNDS): Promise<BenchResult> {
   const tiles = results.map((r) => r.firstTileMs);
   const twice = [...new Set(results.flatMap((r) => r.fetchedTwice))];
   return {
-    rounds: `${results.length} first visits, ${CPU_SLOWDOWN}× CPU, Slow 4G`,
+    rounds: `${results.length} first visits, ${SLOW_PHONE.cpu}× CPU, Slow 4G`,
     "first home tile (median)": `${seconds(median(tiles))}   aim ≤ 2.50 s`,
     "first home tile (each round)": tiles.map((t) => (t / 1000).toFixed(2)).join(", "),
     "first paint (median)": `${seconds(median(results.map((r) => r.firstPaintMs)))}   aim ≤ 1.50 s`,

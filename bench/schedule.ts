@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import { chromium, type CDPSession, type Page, type Route } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { APP_DIST, print, type BenchResult } from "./harness";
+import { applyThrottle, SLOW_PHONE_CPU } from "./throttle";
 import { LOCAL_TV_SITE } from "../dev-addresses";
 import { mimeType } from "../content-service/mime";
 
@@ -15,8 +16,6 @@ const SLOTS_PER_DAY = 200;
 /** Frames the scroll from Monday to Sunday takes: about four seconds at 60 frames a second. */
 const SCROLL_FRAMES = 240;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
-/** A slow phone: the scroll runs at four times slower CPU than this machine's (the build at full speed). */
-const CPU_SLOWDOWN = 4;
 
 const APP_ORIGIN = "http://app.kova.test";
 /** The TV site the build asks (the build's default); every request to it is answered here. */
@@ -249,7 +248,8 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
       const page = await context.newPage();
       page.on("pageerror", (error) => errors.push(String(error)));
       const session = await context.newCDPSession(page);
-      const slowDown = async () => void (await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN }));
+      // A slow phone's CPU for the scroll; the build runs at full speed.
+      const slowDown = () => applyThrottle(session, SLOW_PHONE_CPU);
       results.push(await scheduleRound(page, undefined, slowDown));
       await page.close();
     }
@@ -265,7 +265,7 @@ export async function benchSchedule(rounds = ROUNDS): Promise<BenchResult> {
   const builds = results.map((r) => r.buildMs);
   const loafs = results.map((r) => r.longestAnimationFrameMs).filter((v): v is number => v !== null);
   const result: BenchResult = {
-    week: `${DAYS.length} days × ${SLOTS_PER_DAY} slots, ${results.length} rounds; the scroll at ${CPU_SLOWDOWN}× CPU`,
+    week: `${DAYS.length} days × ${SLOTS_PER_DAY} slots, ${results.length} rounds; the scroll at ${SLOW_PHONE_CPU.cpu}× CPU`,
     "built and laid out (median)": `${ms(median(builds))}   aim < 150 ms`,
     "built and laid out (each round)": `${builds.map((b) => b.toFixed(0)).join(", ")} ms`,
     "scroll Monday to Sunday": `${results[0]?.frames ?? 0} frames a round`,

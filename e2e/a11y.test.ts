@@ -1,6 +1,6 @@
 // axe on every screen of the catalogue, with every rule it runs by default (best practices too).
 import AxeBuilder from "@axe-core/playwright";
-import { expect, openScreen, test, type Page } from "./fixtures";
+import { expect, openMenu, openScreen, test, type Page } from "./fixtures";
 import { openSettled, screenAddresses } from "./screen-tour";
 
 async function violations(page: Page): Promise<string[]> {
@@ -33,8 +33,7 @@ for (const colorScheme of ["light", "dark"] as const) {
 
     test("the open side menu and a device dialog pass axe", async ({ page, network }) => {
       await openSettled(page, "#/");
-      await page.locator("#menu-list").click();
-      await expect(page.locator("#sub-nav")).toBeVisible();
+      await openMenu(page);
       expect(await violations(page)).toEqual([]);
       await page.keyboard.press("Escape");
       await network.offline();

@@ -1,4 +1,4 @@
-import { expect, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
+import { expect, openFromMenu, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
 
 const tiles = (page: Page) => page.locator("#public-service-list > a");
 
@@ -25,9 +25,7 @@ test.describe("advocacies", () => {
     page,
   }) => {
     await openScreen(page);
-    await page.locator("#menu-list").click();
-    await page.locator("#sub-nav").getByRole("link", { name: "Advocacies", exact: true }).click();
-    await expect(page.locator(".screen-public-service-list")).toBeVisible();
+    await openFromMenu(page, "Advocacies");
     await expect(tiles(page)).toHaveCount(7);
     await expect(page.locator("#kova-loader")).toBeHidden();
     expect(await tileTargets(page)).toEqual([

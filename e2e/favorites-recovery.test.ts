@@ -1,5 +1,5 @@
 import type { Route } from "@playwright/test";
-import { expect, openScreen, test, type Page } from "./fixtures";
+import { expect, openFromMenu, openScreen, test, type Page } from "./fixtures";
 
 // Every download goes to the network here, where a test can make it fail.
 test.use({ serviceWorkers: "block" });
@@ -37,8 +37,7 @@ test("a failed download of the database and engine code is tried again: the save
   await expect(dialog).toContainText("News Successfully Saved!");
   await dialog.getByRole("button", { name: "Ok" }).click();
 
-  await page.locator("#menu-list").click();
-  await page.locator("#sub-nav").getByRole("link", { name: "Favorites" }).click();
+  await openFromMenu(page, "Favorites");
   await expect(page.locator(".saved-entry")).toHaveCount(1);
 });
 
@@ -83,8 +82,7 @@ for (const [what, fail] of [
     await page.getByRole("button", { name: "Favorite" }).click();
     await expect(dialog).toContainText("News Successfully Saved!", { timeout: 20_000 });
     await dialog.getByRole("button", { name: "Ok" }).click();
-    await page.locator("#menu-list").click();
-    await page.locator("#sub-nav").getByRole("link", { name: "Favorites" }).click();
+    await openFromMenu(page, "Favorites");
     await expect(page.locator(".saved-entry")).toHaveCount(1, { timeout: 20_000 });
   });
 }

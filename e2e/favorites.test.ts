@@ -1,4 +1,4 @@
-import { expect, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
+import { expect, openFromMenu, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
 
 async function openFirstHeadline(page: Page): Promise<{ id: string; title: string }> {
   await openScreen(page);
@@ -18,12 +18,6 @@ async function favorite(page: Page): Promise<void> {
   await expect(page.locator("#icon-save")).toBeHidden();
 }
 
-async function openFavorites(page: Page): Promise<void> {
-  await page.locator("#menu-list").click();
-  await page.locator("#sub-nav").getByRole("link", { name: "Favorites" }).click();
-  await expect(page.locator(".screen-save-items")).toBeVisible();
-}
-
 async function confirm(page: Page, message: string, answer: "Yes" | "No"): Promise<void> {
   const dialog = page.getByRole("dialog", { name: "Delete Item" });
   await expect(dialog).toContainText(message);
@@ -35,7 +29,7 @@ test("an article kept as a Favorite is listed, survives a reload and reads offli
   await expect(page.locator("#newscontent p").first()).toBeVisible();
   await favorite(page);
 
-  await openFavorites(page);
+  await openFromMenu(page, "Favorites");
   const entry = page.locator(".saved-entry");
   await expect(entry).toHaveCount(1);
   await expect(entry.locator(".saved-title")).toHaveText(title);
@@ -68,7 +62,7 @@ test("the same article saved twice is listed twice; delete one, then all, after 
   await expect(page.locator("#news-entry")).toBeVisible();
   await favorite(page);
 
-  await openFavorites(page);
+  await openFromMenu(page, "Favorites");
   await expect(page.locator(".saved-entry")).toHaveCount(2);
   await page.getByRole("button", { name: "Delete Item" }).first().click();
   await confirm(page, "Are you sure you want to delete this news?", "No");
@@ -124,7 +118,7 @@ test("the Favorites screen opens and lists without a connection", async ({ page,
     )
     .toBe(1);
   await network.offline();
-  await openFavorites(page);
+  await openFromMenu(page, "Favorites");
   await expect(page.locator(".saved-entry")).toHaveCount(1);
   await expect(page.locator("#no-items")).toBeHidden();
 });

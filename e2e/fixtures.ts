@@ -4,6 +4,7 @@ import { test as base, expect, type BrowserContext, type Page } from "@playwrigh
 
 import { LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "../dev-addresses";
 import type { BehaviourMode } from "../content-service/server";
+import { SIDE_MENU, type Section } from "../src/app/catalogue";
 import { STREAMS } from "./streams";
 
 export const TV = LOCAL_TV_SITE;
@@ -96,6 +97,20 @@ export { expect };
 /** Opens a screen of the app by its address, e.g. `#/news-detail?id=3`. */
 export async function openScreen(page: Page, address = "#/"): Promise<void> {
   await page.goto(`./${address}`);
+}
+
+/** Opens the side menu `sub-nav` with the header's menu button and waits until it shows. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator("#menu-list").click();
+  await expect(page.locator("#sub-nav")).toBeVisible();
+}
+
+/** Taps `label` in the side menu, as a user goes to a section, and waits until its screen shows. */
+export async function openFromMenu(page: Page, label: Section): Promise<void> {
+  const { screen } = SIDE_MENU.find((entry) => entry.label === label)!;
+  await openMenu(page);
+  await page.locator("#sub-nav").getByRole("link", { name: label, exact: true }).click();
+  await expect(page.locator(`.screen-${screen}`)).toBeVisible();
 }
 
 /**

@@ -1,4 +1,4 @@
-import { expect, openScreen, test, waitForOfflineShell } from "./fixtures";
+import { expect, openFromMenu, openMenu, openScreen, test, waitForOfflineShell } from "./fixtures";
 
 test.describe("home screen", () => {
   test("fills its three strips with picture tiles under the security policy, asking for each once", async ({
@@ -74,10 +74,7 @@ test.describe("frame", () => {
   test("the side menu opens each section and marks it", async ({ page }) => {
     await openScreen(page, "#/about-us");
     for (const [label, screen] of sections) {
-      await page.locator("#menu-list").click();
-      const entry = page.locator("#sub-nav").getByRole("link", { name: label, exact: true });
-      await expect(entry).toBeVisible();
-      await entry.click();
+      await openFromMenu(page, label);
       await expect(page.locator(`.screen-${screen}`)).toBeVisible();
       await expect(page.locator("#sub-nav")).toBeHidden();
       await expect(page.locator("#sub-nav a[aria-current=page]")).toHaveText(label);
@@ -86,11 +83,10 @@ test.describe("frame", () => {
 
   test("the side menu closes on its close entry and with Escape", async ({ page }) => {
     await openScreen(page);
-    await page.locator("#menu-list").click();
-    await expect(page.locator("#sub-nav")).toBeVisible();
+    await openMenu(page);
     await page.locator("#panel-close-button").click();
     await expect(page.locator("#sub-nav")).toBeHidden();
-    await page.locator("#menu-list").click();
+    await openMenu(page);
     await page.keyboard.press("Escape");
     await expect(page.locator("#sub-nav")).toBeHidden();
   });
@@ -155,8 +151,7 @@ test.describe("offline app shell", () => {
     await expect(page.locator("#connection-status")).toBeVisible();
     for (const id of ["headlines-loader", "tovaline-loader", "latest-news-loader"])
       await expect(page.locator(`#${id}`)).toBeHidden();
-    await page.locator("#menu-list").click();
-    await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
+    await openFromMenu(page, "About Us");
     const picture = page.locator("#inner-page img").first();
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

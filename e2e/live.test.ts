@@ -1,4 +1,4 @@
-import { expect, openScreen, RADIO, test, TV, waitForOfflineShell, type Page } from "./fixtures";
+import { expect, openFromMenu, openScreen, RADIO, test, TV, waitForOfflineShell, type Page } from "./fixtures";
 import { liveFault, liveRequests, openStreams, restart, STREAMS, streamAnswer, type StreamName } from "./streams";
 
 type Site = "tv" | "radio";
@@ -591,9 +591,7 @@ for (const site of ["tv", "radio"] as const) {
     expect((await notice())![2]).toEqual(["192x192", "512x512"]);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
     await page.evaluate(() => document.fullscreenElement && document.exitFullscreen());
-    await page.locator("#menu-list").click();
-    await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
-    await expect(page.locator(".screen-about-us")).toBeVisible();
+    await openFromMenu(page, "About Us");
     await page.waitForTimeout(300);
     const before = (await liveRequests(STREAM[site])).length;
     await page.waitForTimeout(3000);

@@ -1,4 +1,4 @@
-import { expect, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
+import { expect, openFromMenu, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
 
 const tileIds = (page: Page) =>
   page
@@ -31,9 +31,7 @@ test.describe("programme grids", () => {
     page,
   }) => {
     await openScreen(page);
-    await page.locator("#menu-list").click();
-    await page.locator("#sub-nav").getByRole("link", { name: "KOVA Programs", exact: true }).click();
-    await expect(page.locator(".screen-programs-kova")).toBeVisible();
+    await openFromMenu(page, "KOVA Programs");
     await expect(page.locator("#program-list > a")).toHaveCount(7);
     // Listed under the keys "12" and "3" (in that order), those two come first.
     expect(await tileIds(page)).toEqual(["106", "107", "101", "102", "103", "104", "105"]);
@@ -53,8 +51,7 @@ test.describe("programme grids", () => {
     page,
   }) => {
     await openScreen(page);
-    await page.locator("#menu-list").click();
-    await page.locator("#sub-nav").getByRole("link", { name: "Radio Programs", exact: true }).click();
+    await openFromMenu(page, "Radio Programs");
     await expect(page.locator("#program-list > a")).toHaveCount(6);
     expect(await tileIds(page)).toEqual(["201", "202", "204", "206", "207", "208"]);
     const empty = page.locator('#program-list > a[href$="id=204"]');

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { APP_URL } from "../dev-addresses";
 import { chromiumPath } from "./chromium";
-import { expect, test } from "./fixtures";
+import { expect, openFromMenu, test } from "./fixtures";
 
 const VIEWPORT = { width: 390, height: 844 };
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -60,8 +60,7 @@ test("installed and launched from the home screen, the app opens at its start ad
   expect((await box(app, "#headlines")).y).toBeGreaterThanOrEqual(header.y + header.height);
 
   // A screen with a heading bar and the back-to-top control.
-  await app.locator("#menu-list").click();
-  await app.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
+  await openFromMenu(app, "About Us");
   expect((await box(app, "#header-page")).y).toBeGreaterThanOrEqual(header.y + header.height - 1);
   await app.mouse.wheel(0, 800);
   await expect(app.locator(".back-to-top")).toBeVisible({ timeout: 10_000 });

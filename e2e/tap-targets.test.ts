@@ -1,6 +1,6 @@
 // Every control on every screen, and in the side menu, is big enough for a finger: at least 44 × 44 CSS px,
 // in portrait and in landscape. Links inside running text are the one exception.
-import { expect, openScreen, test, type Page } from "./fixtures";
+import { expect, openMenu, openScreen, test, type Page } from "./fixtures";
 import { openSettled, screenAddresses } from "./screen-tour";
 
 const MIN = 44;
@@ -92,8 +92,7 @@ test("every control on every screen and in the side menu is at least 44 × 44 px
   for (const orientation of ORIENTATIONS) {
     await page.setViewportSize(orientation);
     await openSettled(page, "#/");
-    await page.locator("#menu-list").click();
-    await expect(page.locator("#sub-nav")).toBeVisible({ timeout: 15_000 });
+    await openMenu(page);
     rows.push(await measure(page, "side menu", orientation.name, "#sub-nav"));
     await page.keyboard.press("Escape");
   }

@@ -1,4 +1,4 @@
-import { expect, openScreen, test, TV, type Page } from "./fixtures";
+import { expect, openFromMenu, openScreen, test, TV, type Page } from "./fixtures";
 
 const PLAYER = "https://www.youtube.com";
 
@@ -40,8 +40,7 @@ test.describe("sorted video lists", () => {
     page,
   }) => {
     await openScreen(page);
-    await page.locator("#menu-list").click();
-    await page.locator("#sub-nav").getByRole("link", { name: "Videos", exact: true }).click();
+    await openFromMenu(page, "Videos");
     await expect(page).toHaveURL(/#\/video-archive$/);
     await expect(page.locator("#video-list > li")).toHaveCount(10);
     await expect(page.locator("#kova-loader")).toBeHidden();

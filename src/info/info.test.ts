@@ -1,103 +1,33 @@
-// @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
-import type { Screen, ScreenBuilder, ScreenContext, ScreenName } from "../app/screen";
-import { Scope } from "../app/scope";
-import type { Platform } from "../platform/types";
+import { describe, expect, it } from "vitest";
+import { openApp, screenOf, type Opened } from "../test-kit";
+import { FakePlatform, flush } from "../platform/fake";
 import aboutUs from "./about-us";
-import contactUs, { telephone } from "./contact-us";
+import { telephone } from "./contact-us";
 
-/** A device whose listeners the test can fire and count. */
-function stubPlatform() {
-  const listeners = { online: new Set<() => void>(), offline: new Set<() => void>(), ready: new Set<() => void>() };
-  const subscribe = (set: Set<() => void>, fn: () => void) => {
-    set.add(fn);
-    return () => void set.delete(fn);
-  };
-  const dialogs = { alert: vi.fn(), confirm: vi.fn(), plainAlert: vi.fn(), closeAll: vi.fn() };
-  const platform = {
-    device: {
-      onReady: (fn: () => void) => subscribe(listeners.ready, fn),
-      on: (event: "online" | "offline", fn: () => void) => subscribe(listeners[event], fn),
-      connectionType: () => "none",
-    },
-    dialogs,
-    http: { getText: vi.fn(() => Promise.reject(new Error("no requests here"))) },
-    scroll: {
-      offset: () => 0,
-      windowHeight: () => 640,
-      documentHeight: () => 640,
-      onScroll: () => () => {},
-      scrollToTop: () => {},
-      scrollTo: () => {},
-      onResize: () => () => {},
-    },
-    dayTracking: { track: vi.fn(() => ({ measure: () => {}, stop: () => {} })) },
-    openDatabase: vi.fn(() => {
-      throw new Error("no database here");
-    }),
-    prepareDatabase: vi.fn(() => {
-      throw new Error("no database here");
-    }),
-    media: {
-      setUp: vi.fn(() => {
-        throw new Error("no media here");
-      }),
-    },
-    background: {
-      enable: vi.fn(),
-      setNotice: vi.fn(() => () => {}),
-      onActivate: vi.fn(() => () => {}),
-      onDeactivate: vi.fn(() => () => {}),
-      disableWebViewOptimizations: vi.fn(),
-      showProgramme: vi.fn(),
-      showPlayback: vi.fn(),
-    },
-    badge: { clear: vi.fn() },
-    deployment: { replaced: vi.fn(() => Promise.resolve(false)), reloadOnce: vi.fn(() => false), reload: vi.fn() },
-  } satisfies Platform;
-  const fire = (kind: keyof typeof listeners) => [...listeners[kind]].forEach((fn) => fn());
-  const count = () => listeners.online.size + listeners.offline.size + listeners.ready.size;
-  return { platform, dialogs, fire, count };
+/** A device without a connection, which these screens take no notice of. */
+function offlineDevice(): FakePlatform {
+  const platform = new FakePlatform();
+  platform.device.type = "none";
+  return platform;
 }
 
-function open<S extends Screen>(name: ScreenName, build: ScreenBuilder<S>) {
-  const stub = stubPlatform();
-  const scope = new Scope();
-  const sizeContent = vi.fn(() => 640);
-  const root = document.createElement("div");
-  const ctx: ScreenContext = {
-    name,
-    start: "none",
-    handlesOffline: name === "contact-us",
-    request: () => undefined,
-    requestAnswered: () => Promise.resolve(false),
-    root,
-    heading: null,
-    platform: stub.platform,
-    scope,
-    getParameterByName: () => "",
-    sizeContent,
-  };
-  const screen = build(ctx);
-  const page = root.firstElementChild as HTMLElement;
-  return { ...stub, scope, sizeContent, root, page, screen };
-}
+/** The one block the screen builds in the content area. */
+const pageOf = (opened: Opened) => opened.$("#inner-page").firstElementChild as HTMLElement;
 
 /** Each block of the page as "TAG" or "TAG:text", in order. */
 const blocks = (page: HTMLElement) =>
   [...page.children].map((el) => (el.matches(".info-label") ? `LABEL:${el.textContent}` : el.tagName));
 
-function expectQuiet(root: HTMLElement, dialogs: ReturnType<typeof stubPlatform>["dialogs"]) {
-  expect(root.querySelector("#connection-status, [id$='loader'], img[src*='loader']")).toBeNull();
-  expect(dialogs.alert).not.toHaveBeenCalled();
-  expect(dialogs.confirm).not.toHaveBeenCalled();
-  expect(dialogs.plainAlert).not.toHaveBeenCalled();
+function expectQuiet(opened: Opened) {
+  expect(opened.container.querySelector("#connection-status, [id$='loader'], img[src*='loader']")).toBeNull();
+  expect(opened.platform.dialogs.shown).toEqual([]);
 }
 
 describe("about-us", () => {
-  it("has no handlers and lays out picture, presentation, vision and the app's offerings in order", () => {
-    const { screen, page, root, dialogs } = open("about-us", aboutUs);
-    expect(Object.keys(screen)).toEqual([]);
+  it("has no handlers and lays out picture, presentation, vision and the app's offerings in order", async () => {
+    const opened = await openApp("#/about-us", offlineDevice());
+    expect(Object.keys(screenOf(opened, aboutUs))).toEqual([]);
+    const page = pageOf(opened);
     expect(blocks(page)).toEqual(["IMG", "P", "P", "P", "H2", "P", "UL", "H2", "P", "UL"]);
 
     const [vision, app] = [...page.querySelectorAll("h2")];
@@ -109,13 +39,14 @@ describe("about-us", () => {
     const picture = page.querySelector("img")!;
     expect(picture.getAttribute("src")).toMatch(/about-app/);
     expect(picture.alt.length).toBeGreaterThan(20);
-    expectQuiet(root, dialogs);
+    await flush();
+    expectQuiet(opened);
   });
 });
 
 describe("contact-us", () => {
-  it("lays out both premises with labels, extension lines and mail links in order", () => {
-    const { page } = open("contact-us", contactUs);
+  it("lays out both premises with labels, extension lines and mail links in order", async () => {
+    const page = pageOf(await openApp("#/contact-us"));
     expect(blocks(page)).toEqual([
       "LABEL:Address:",
       "P",
@@ -150,8 +81,8 @@ describe("contact-us", () => {
     expect(links[0]?.textContent).not.toBe(links[1]?.textContent);
   });
 
-  it("makes both main telephone numbers tel: links, and no extension line", () => {
-    const { page } = open("contact-us", contactUs);
+  it("makes both main telephone numbers tel: links, and no extension line", async () => {
+    const page = pageOf(await openApp("#/contact-us"));
     const calls = [...page.querySelectorAll<HTMLAnchorElement>("a[href^='tel:']")];
     expect(calls.map((a) => [a.textContent, a.getAttribute("href")])).toEqual([
       ["(000) 555-0140", "tel:0005550140"],
@@ -172,23 +103,29 @@ describe("contact-us", () => {
     expect(line.textContent).toBe(number);
   });
 
-  it("registers through the scope, sizes the content at device-ready and ignores the connection", () => {
-    const { screen, scope, fire, count, sizeContent, root, dialogs } = open("contact-us", contactUs);
-    const shown = root.outerHTML;
+  it("registers through the scope, sizes the content at device-ready and ignores the connection", async () => {
+    const platform = offlineDevice();
+    platform.device.ready = false;
+    platform.scroll.window = 640;
+    const opened = await openApp("#/contact-us", platform);
+    const content = opened.$("#inner-page");
+    const listening = () => [platform.device.listenerCount("online"), platform.device.listenerCount("offline")];
+    const shown = content.innerHTML;
+    expect(listening()).toEqual([1, 0]);
+    expect(content.style.minHeight).toBe("");
 
-    screen.onLoad();
-    expect(count()).toBe(2); // "online" and device-ready
-    expect(sizeContent).not.toHaveBeenCalled();
+    // A device without a connection reports "offline" once device-ready has come.
+    platform.device.becomeReady();
+    await flush();
+    expect(content.style.minHeight).toBe("640px");
+    expect(listening()).toEqual([1, 1]);
+    platform.device.fire("offline");
+    platform.device.fire("online");
+    await flush();
+    expect(content.innerHTML).toBe(shown);
+    expectQuiet(opened);
 
-    fire("ready");
-    expect(sizeContent).toHaveBeenCalledTimes(1);
-    expect(count()).toBe(3); // and "offline"
-    fire("offline");
-    fire("online");
-    expect(root.outerHTML).toBe(shown);
-    expectQuiet(root, dialogs);
-
-    scope.close();
-    expect(count()).toBe(0);
+    await opened.go("#/about-us");
+    expect(listening()).toEqual([0, 0]);
   });
 });

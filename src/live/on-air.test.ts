@@ -245,6 +245,31 @@ describe("the on-air line of the live screens", () => {
     },
   );
 
+  // Timers keep their delays while the wall clock moves at once: a phone that slept, a clock set again. The line
+  // promises to look again at least every five minutes, also while the programme on air runs for hours.
+  it.each([
+    ["forward past the programme's end", "2026-12-21T04:10:00Z", "On air: AfternoonNext: Dawn & Drive at 5:00 AM"],
+    ["forward into the next programme", "2026-12-21T02:00:00Z", "On air: Midday MixNext: Afternoon at 12:00 PM"],
+    ["back to before anything is on", "2026-12-20T15:00:00Z", "Next: Dawn & Drive at 5:00 AM"],
+  ])("after the clock jumps %s, the line follows within five minutes, without asking again", async (_, iso, shown) => {
+    const platform = new FakePlatform();
+    const { $ } = await openApp("#/streaming-radio", platform);
+    vi.useFakeTimers();
+    // Monday 5:30 AM at the broadcaster: Dawn & Drive has three and a half hours to run.
+    vi.setSystemTime(new Date("2026-12-20T21:30:00Z"));
+    platform.http.take("get_recent_posts", { post_type: "Streaming" }).answer({ posts: [{ excerpt: ADDRESS }] });
+    platform.http.take("get_all_programs").answer({ status: "ok", programs: [radioWeek] });
+    await vi.advanceTimersByTimeAsync(0);
+    const line = () => (isShown($("#on-air")) ? $("#on-air").textContent : null);
+    expect(line()).toBe("On air: Dawn & DriveNext: Midday Mix at 9:00 AM");
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.setSystemTime(new Date(iso));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(line()).toBe(shown);
+    expect(platform.http.requests.filter((r) => r.url.pathname.endsWith("/get_all_programs/"))).toHaveLength(1);
+  });
+
   it.each([
     ["a failed answer", null],
     ["an empty week", { status: "ok", programs: [{}] }],

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isShown, openApp, screenOf } from "../test-kit";
 import { SITES } from "../service/settings";
 import { FakePlatform, flush } from "../platform/fake";
-import { radioDetail, tvDetail } from "./programs-detail";
+import { radioDetail } from "./programs-detail";
 
 const DETAILS = [
   {
@@ -107,17 +107,24 @@ describe("the two detail screens' differences", () => {
     expect(radio.$("#news-entry").textContent).toBe("About the Show");
   });
 
-  it("without a connection the TV screen sends anyway; the radio screen does nothing at all", async () => {
-    const offline = () => {
-      const platform = new FakePlatform();
-      platform.device.type = "unknown";
-      return platform;
-    };
+  const offline = () => {
+    const platform = new FakePlatform();
+    platform.device.type = "unknown";
+    return platform;
+  };
+
+  it("without a connection the TV screen sends anyway and shows the answer; the radio screen does nothing at all", async () => {
     const tv = await openApp("#/programs-kova-detail?id=5", offline());
-    expect(tv.platform.http.pending()).toHaveLength(1);
     expect(isShown(tv.$("#kova-loader"))).toBe(true);
     expect(tv.platform.device.listenerCount("offline")).toBe(0);
-    expect(screenOf(tv, tvDetail)).not.toHaveProperty("loaddata");
+    tv.platform.http
+      .take("get_program", { id: "5" })
+      .answer({ programs: [[{ title: "Kitchen & Kin", description: "<p>Fish</p>" }]] });
+    await flush();
+    expect(tv.$("#program-detail-title").textContent).toBe("Kitchen & Kin");
+    expect(isShown(tv.$("#kova-loader"))).toBe(false);
+    expect(concealed(tv.$("#news-entry"))).toBe(false);
+    expect(tv.container.querySelector("#connection-status")).toBeNull();
     tv.app.stop();
 
     const radio = await openApp("#/programs-kovaradio-detail?id=5", offline());
@@ -132,8 +139,17 @@ describe("the two detail screens' differences", () => {
     radio.platform.device.fire("online");
     await flush();
     expect(radio.platform.http.requests).toHaveLength(0);
-    // Its load is also its handler `loaddata`, which asks whatever the connection.
+  });
+
+  it("the radio screen's load is also its handler loaddata, which asks its site whatever the connection", async () => {
+    const radio = await openApp("#/programs-kovaradio-detail?id=5", offline());
     screenOf(radio, radioDetail).loaddata();
-    expect(radio.platform.http.pending().map((r) => r.url.searchParams.get("id"))).toEqual(["5"]);
+    const request = radio.platform.http.take("get_program", { id: "5" });
+    expect(request.url.origin).toBe(new URL(SITES.radio).origin);
+    expect(isShown(radio.$("#kova-loader"))).toBe(true);
+    request.answer({ programs: [[{ title: "Tides of Home" }]] });
+    await flush();
+    expect(radio.$("#program-detail-title").textContent).toBe("Tides of Home");
+    expect(isShown(radio.$("#kova-loader"))).toBe(false);
   });
 });

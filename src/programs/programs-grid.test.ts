@@ -4,26 +4,49 @@ import { SITES } from "../service/settings";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
 import { tvGrid } from "./programs-grid";
 
-const GRIDS = [
+interface GridUse {
+  screen: string;
+  site: string;
+  /** The field that holds a tile's picture. */
+  picture: string;
+  /** Where a tile leads, given the programme's id and title. */
+  target: (id: string, title: string) => string;
+  /** What a tile is called, where that is not the programme's name. */
+  label?: (name: string) => string;
+  /** The heading bar's tabs, label to screen; the grid's own is marked. */
+  tabs: Record<string, string>;
+}
+
+// The three uses of the one grid.
+const GRIDS: GridUse[] = [
   {
     screen: "programs-kova",
     site: SITES.tv,
     picture: "program_banner_thumbnail",
-    detail: "programs-kova-detail",
-    schedules: "programs-kova-sched",
+    target: (id) => `#/programs-kova-detail?id=${id}`,
+    tabs: { Programs: "programs-kova", Schedules: "programs-kova-sched" },
   },
   {
     screen: "programs-radio",
     site: SITES.radio,
     picture: "programdescription_program_thumbnail_mobile",
-    detail: "programs-kovaradio-detail",
-    schedules: "programs-radio-sched",
+    target: (id) => `#/programs-kovaradio-detail?id=${id}`,
+    tabs: { Programs: "programs-radio", Schedules: "programs-radio-sched" },
   },
-] as const;
+  {
+    screen: "video-programs",
+    site: SITES.tv,
+    picture: "program_banner_thumbnail",
+    // The title passed on as received, for the programme's videos to head their list with.
+    target: (id, title) => `#/video-details?${new URLSearchParams({ id, name: title })}`,
+    label: (name) => `Videos of ${name}`,
+    tabs: { Latest: "video-archive", Featured: "video-featured", Popular: "video-popular", Programs: "video-programs" },
+  },
+];
 
 const hrefs = (tiles: HTMLElement[]) => tiles.map((a) => a.getAttribute("href"));
 
-describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) => {
+describe.each(GRIDS)("$screen", ({ screen, site, picture, target, label = (name) => name, tabs }) => {
   it("asks its own site with nothing but a callback and marks its tab", async () => {
     const { platform, $, $$ } = await openApp(`#/${screen}`);
     const request = platform.http.take("get_programs");
@@ -32,11 +55,15 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     expect(isShown($("#kova-loader"))).toBe(true);
     expect(isShown($("#connection-status"))).toBe(false);
     expect(
-      $$("#header-page a").map((a) => [a.textContent, a.getAttribute("href"), a.classList.contains("current")]),
-    ).toEqual([
-      ["Programs", `#/${screen}`, true],
-      ["Schedules", `#/${schedules}`, false],
-    ]);
+      $$("#header-page a").map((a) => [
+        a.textContent,
+        a.getAttribute("href"),
+        a.classList.contains("current"),
+        a.getAttribute("aria-current"),
+      ]),
+    ).toEqual(
+      Object.entries(tabs).map(([text, tab]) => [text, `#/${tab}`, tab === screen, tab === screen ? "page" : null]),
+    );
   });
 
   it("leaves out programmes whose banner thumbnail counts as false and keeps the members' order", async () => {
@@ -69,9 +96,9 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     await flush();
 
     const tiles = $$("#program-list > a");
-    expect(hrefs(tiles)).toEqual(
-      ["3", "12", "missing", "null", "one", "space", "word-false"].map((id) => `#/${detail}?id=${id}`),
-    );
+    const listed = ["3", "12", "missing", "null", "one", "space", "word-false"];
+    expect(hrefs(tiles)).toEqual(listed.map((id) => target(id, `Show ${id}`)));
+    expect(tiles.map((a) => a.getAttribute("aria-label"))).toEqual(listed.map((id) => label(`Show ${id}`)));
     const shown = tiles.map((a) => a.querySelector("img")?.getAttribute("src") ?? null);
     if (picture === "program_banner_thumbnail") {
       expect(shown).toEqual([pic("b"), pic("a"), null, null, null, " ", "false"]);
@@ -83,6 +110,21 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
     }
     expect(isShown($("#kova-loader"))).toBe(false);
     expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it("opened offline shows the notice alone and asks for nothing; online clears it without loading", async () => {
+    const platform = new FakePlatform();
+    platform.device.type = "NoNe";
+    const { $ } = await openApp(`#/${screen}`, platform);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(isShown($("#connection-status"))).toBe(true);
+    expect(isShown($("#kova-loader"))).toBe(false);
+    expect(platform.dialogs.shown).toEqual([]);
+
+    platform.device.fire("online");
+    await flush();
+    expect(isShown($("#connection-status"))).toBe(false);
+    expect(platform.http.requests).toHaveLength(0);
   });
 
   it("draws an empty tile for a picture that is missing or not a text, without breaking the rest", async () => {
@@ -137,21 +179,6 @@ describe.each(GRIDS)("$screen", ({ screen, site, picture, detail, schedules }) =
 });
 
 describe("grid connectivity", () => {
-  it("opened offline shows the notice alone and asks for nothing; online clears it without loading", async () => {
-    const platform = new FakePlatform();
-    platform.device.type = "NoNe";
-    const { $ } = await openApp("#/programs-kova", platform);
-    expect(platform.http.requests).toHaveLength(0);
-    expect(isShown($("#connection-status"))).toBe(true);
-    expect(isShown($("#kova-loader"))).toBe(false);
-    expect(platform.dialogs.shown).toEqual([]);
-
-    platform.device.fire("online");
-    await flush();
-    expect(isShown($("#connection-status"))).toBe(false);
-    expect(platform.http.requests).toHaveLength(0);
-  });
-
   it("going offline mid-request shows the notice; the answer still fills the grid below it", async () => {
     const { platform, $, $$ } = await openApp("#/programs-radio");
     platform.device.fire("offline");

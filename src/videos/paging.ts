@@ -2,6 +2,8 @@
 import { h } from "../platform/dom";
 import { guardedLoad, type OfflineFlag } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
+import type { SuccessStep } from "../service/client";
+import { programMembers } from "../service/collections";
 
 export interface PagingRow {
   row: HTMLElement;
@@ -36,13 +38,22 @@ export function pagingRow(previousTarget: string | null, nextTarget: string): Pa
 }
 
 /**
- * After a page's answer: an answer without entries is past the end of the list, so the list says so and
- * Next, which would only lead further on, is disabled; Previous stays.
+ * The step that reads a page of a paged video list answer: an entry in `list` for each member. An answer
+ * without members is past the end of the list, so the list says so and Next, which would only lead further
+ * on, is disabled; Previous stays.
  */
-export function markEnd(list: HTMLElement, paging: PagingRow, entries: number): void {
-  if (entries > 0) return;
-  list.append(h("li", { class: "video-list-end" }, "No more videos."));
-  setTarget(paging.next, null);
+export function pageReader(
+  list: HTMLElement,
+  paging: PagingRow,
+  entryOf: (member: unknown) => HTMLLIElement,
+): SuccessStep {
+  return (answer) => {
+    const members = programMembers<unknown>(answer);
+    for (const member of members) list.append(entryOf(member));
+    if (members.length > 0) return;
+    list.append(h("li", { class: "video-list-end" }, "No more videos."));
+    setTarget(paging.next, null);
+  };
 }
 
 /**

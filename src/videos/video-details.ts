@@ -5,11 +5,10 @@ import { screenAddress } from "../app/address";
 import { connectionNotice, loader } from "../app/indicators";
 import { guardedLoad, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
-import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
 import { screenPage } from "./page";
-import { guardedLeave, markEnd, onPress, pagingRow } from "./paging";
+import { guardedLeave, onPress, pageReader, pagingRow } from "./paging";
 import "./videos.css";
 
 const PAGE_SIZE = 5;
@@ -59,11 +58,7 @@ export default function videoDetails(ctx: ScreenContext) {
               endpoint: "get_video_list_by_program",
               query: { id, page, numposts: PAGE_SIZE },
             },
-            (answer) => {
-              const members = programMembers<unknown>(answer);
-              for (const member of members) list.append(entryOf(member));
-              markEnd(list, paging, members.length);
-            },
+            pageReader(list, paging, entryOf),
             () => {
               show(spinner, false);
               show(paging.row);

@@ -205,19 +205,7 @@ describe.each(LISTS)("$screen", ({ screen, sortby, tab, loaderAtOpen, previousCl
   });
 });
 
-describe("sorted lists: answers that are empty, odd or late", () => {
-  it("a page past the end says so and disables Next; Previous still leads back", async () => {
-    const { platform, $, $$ } = await openApp("#/video-popular?page=40");
-    platform.http.take("get_sorted_video_list").answer({ programs: [[]] });
-    await flush();
-    expect($$("#video-list > li").map((li) => li.textContent)).toEqual(["No more videos."]);
-    expect(isShown($("#kova-loader"))).toBe(false);
-    expect(isShown($("#videos-paging"))).toBe(true);
-    expect($("#nextpage").getAttribute("aria-disabled")).toBe("true");
-    expect($("#nextpage").hasAttribute("href")).toBe(false);
-    expect($("#previouspage").getAttribute("href")).toBe("#/video-popular?page=39");
-  });
-
+describe("sorted lists: answers that are odd or late", () => {
   it("records with fields missing, null or of another kind give empty places and break nothing", async () => {
     const opened = await openApp("#/video-archive");
     opened.platform.http.take("get_sorted_video_list").answer({

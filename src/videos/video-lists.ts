@@ -4,11 +4,10 @@ import { screenAddress } from "../app/address";
 import { connectionNotice, loader } from "../app/indicators";
 import { guardedLoad, startedScreen } from "../app/lifecycle";
 import type { ScreenContext, ScreenName } from "../app/screen";
-import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
 import { screenPage } from "./page";
-import { guardedLeave, markEnd, onPress, pagingRow } from "./paging";
+import { guardedLeave, onPress, pageReader, pagingRow } from "./paging";
 import "./videos.css";
 
 interface ListValues {
@@ -67,11 +66,7 @@ function sortedList(values: ListValues) {
                 endpoint: "get_sorted_video_list",
                 query: { sortby: values.sortby, numposts: PAGE_SIZE, page },
               },
-              (answer) => {
-                const members = programMembers<unknown>(answer);
-                for (const member of members) list.append(entryOf(member));
-                markEnd(list, paging, members.length);
-              },
+              pageReader(list, paging, entryOf),
               () => {
                 show(spinner, false);
                 show(paging.row);

@@ -8,7 +8,7 @@ import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
 import { videoEntry } from "./entries";
 import { screenPage } from "./page";
-import { guardedLeave, markEnd, onPress, pagingRow } from "./paging";
+import { guardedLeave, onPress, pageReader, pagingRow } from "./paging";
 import { embedAddress, playerSlot, type PlayerSlot } from "./player";
 import "./videos.css";
 
@@ -89,10 +89,8 @@ export default function videoProfile(ctx: ScreenContext) {
           });
           ctx.request(
             { site: "tv", endpoint: "get_video_list_by_program", query: { id: programid, page, numposts: PAGE_SIZE } },
-            (answer) => {
-              const members = programMembers<unknown>(answer);
-              for (const member of members) list.append(relatedEntry(member));
-              markEnd(list, paging, members.length);
+            pageReader(list, paging, relatedEntry),
+            () => {
               show(band);
               show(paging.row);
             },

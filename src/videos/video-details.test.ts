@@ -1,70 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush, type HeldRequest } from "../platform/fake";
-import { linkParams, press } from "../videos/videos.test-kit";
+import { linkParams, press } from "./videos.test-kit";
 
 const pic = (name: string) => `http://pictures.test/${name}.svg`;
-
-describe("video-programs", () => {
-  it("lists the TV programmes that have a banner, in walking order, each opening its videos by id and title", async () => {
-    const { platform, $, $$ } = await openApp("#/video-programs");
-    const request = platform.http.take("get_programs");
-    expect([...request.url.searchParams.keys()]).toEqual(["callback"]);
-    expect(isShown($("#kova-loader"))).toBe(true);
-    expect($("#header-page a[aria-current=page]").textContent).toBe("Programs");
-
-    const thumbnails: [string, unknown][] = [
-      ["12", pic("a")],
-      ["3", pic("b")],
-      ["false", false],
-      ["zero", 0],
-      ["empty", ""],
-      ["zero-text", "0"],
-      ["missing", undefined],
-      ["null", null],
-      ["number", 7],
-    ];
-    const first = Object.fromEntries(
-      thumbnails.map(([key, thumbnail]) => {
-        const program: Record<string, unknown> = { id: key, title: `Show ${key}` };
-        if (thumbnail !== undefined) program["program_banner_thumbnail"] = thumbnail;
-        return [key, program];
-      }),
-    );
-    request.answer({ programs: [first] });
-    await flush();
-    const tiles = $$("#program-list > a");
-    expect(tiles.map(linkParams)).toEqual(
-      ["3", "12", "missing", "null", "number"].map((id) => ({ id, name: `Show ${id}` })),
-    );
-    expect(tiles.every((a) => a.getAttribute("href")!.startsWith("#/video-details?"))).toBe(true);
-    expect(tiles.map((a) => a.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
-      pic("b"),
-      pic("a"),
-      null,
-      null,
-      null,
-    ]);
-    // A tile without a picture carries the programme's name on its placeholder.
-    expect(tiles.map((a) => a.textContent)).toEqual(["", "", "Show missing", "Show null", "Show number"]);
-    expect(isShown($("#kova-loader"))).toBe(false);
-  });
-
-  it("keeps the loader turning over an empty grid when the request fails; opened offline shows the notice only", async () => {
-    const failed = await openApp("#/video-programs");
-    failed.platform.http.take("get_programs").fail();
-    await flush();
-    expect(isShown(failed.$("#kova-loader"))).toBe(true);
-    expect(failed.$$("#program-list > *")).toHaveLength(0);
-
-    const platform = new FakePlatform();
-    platform.device.type = "none";
-    const offline = await openApp("#/video-programs", platform);
-    expect(platform.http.requests).toHaveLength(0);
-    expect(isShown(offline.$("#connection-status"))).toBe(true);
-    expect(isShown(offline.$("#kova-loader"))).toBe(false);
-  });
-});
 
 // [name as the programme grid passes it, the heading's name with its character references decoded]
 const NAMES: [string, string][] = [
