@@ -9,7 +9,7 @@ const FEATURES = ["news", "favorites", "programs", "videos", "live", "advocacies
 const TOP = ["src/main.ts", "src/screens.ts"];
 const feature = (name) => `src/${name}`;
 // Test code: tests, the kits they share (src/test-kit.ts, a folder's *.test-kit.ts) and their setup.
-const TEST_CODE = ["**/*.test.ts", "**/test-kit.ts", "**/*.test-kit.ts", "src/test-setup.ts"];
+const TEST_CODE = ["**/*.test.ts", "**/test-kit.ts", "**/*.test-kit.ts", "src/test-setup.ts", "src/test-dom.ts"];
 
 // Layers point downwards: features → app, service, store → platform. Only the top modules
 // (main.ts, screens.ts) see the features, so opening a screen never reaches back up.
@@ -73,7 +73,14 @@ export default tseslint.config(
   {
     // Web APIs the app uses, checked against the browserslist in package.json.
     files: ["src/**/*.ts"],
-    ignores: ["**/*.test.ts", "**/test-kit.ts", "**/test-setup.ts", "**/fake*.ts", "**/*.fixture.ts"],
+    ignores: [
+      "**/*.test.ts",
+      "**/*test-kit.ts",
+      "**/test-setup.ts",
+      "src/test-dom.ts",
+      "**/fake*.ts",
+      "**/*.fixture.ts",
+    ],
     ...compat.configs["flat/recommended"],
   },
   {

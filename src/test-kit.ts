@@ -61,10 +61,4 @@ export function screenOf<S extends Screen>(opened: Pick<Opened, "app">, unit: Sc
   return current.screen as S;
 }
 
-/** Whether an element is shown: neither it nor a parent is hidden. */
-export function isShown(el: Element | null): boolean {
-  for (let node = el; node; node = node.parentElement) {
-    if ((node as HTMLElement).hidden) return false;
-  }
-  return el !== null;
-}
+export { isShown } from "./test-dom";

@@ -1,5 +1,10 @@
 // Helpers shared by the video screens' component tests.
-import { isShown, type Opened } from "../test-kit";
+import { isShown } from "../test-dom";
+
+/** An opened screen, as the press below needs it. */
+interface Opened {
+  $<T extends HTMLElement = HTMLElement>(selector: string): T;
+}
 
 /** The query of a link's address, or null when it has none (a disabled control). */
 export function linkParams(link: Element): Record<string, string> | null {
