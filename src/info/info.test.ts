@@ -53,7 +53,13 @@ function stubPlatform() {
       showPlayback: vi.fn(),
     },
     badge: { clear: vi.fn() },
-    deployment: { replaced: vi.fn(() => Promise.resolve(false)), reloadOnce: vi.fn(() => false), reload: vi.fn() },
+    deployment: {
+      running: () => null,
+      served: vi.fn(() => Promise.resolve(null)),
+      reloadedInto: () => null,
+      noteReload: vi.fn(() => false),
+      reload: vi.fn(),
+    },
   } satisfies Platform;
   const fire = (kind: keyof typeof listeners) => [...listeners[kind]].forEach((fn) => fn());
   const count = () => listeners.online.size + listeners.offline.size + listeners.ready.size;

@@ -4,8 +4,8 @@ import { lazyDatabase } from "./lazy-database";
 import { lazyBackground, lazyMedia } from "./lazy-live";
 import { browserBadge } from "./badge";
 import { dialogs as browserDialogs } from "./dialogs";
-import { browserDeployment } from "./deployment";
-import { takeStartAnswer } from "./start-answers";
+import { browserDeployment } from "./start-up/deployment";
+import { takeStartAnswer } from "./start-up/start-answers";
 
 interface NetworkInformationLike {
   type?: string;

@@ -8,7 +8,6 @@ import type {
   Badge,
   ConnectivityEvent,
   DayTracker,
-  Deployment,
   DayTracking,
   Device,
   Dialogs,
@@ -28,6 +27,7 @@ import {
   type PlayerState,
   type PlayerTimer,
 } from "./media/player-state";
+import { FakeDeployment } from "./start-up/fake-deployment";
 
 /** Lets every pending promise and zero-delay callback run. */
 export async function flush(): Promise<void> {
@@ -480,33 +480,6 @@ export class FakeBadge implements Badge {
   cleared = 0;
   clear(): void {
     this.cleared++;
-  }
-}
-
-/** A server whose version a test replaces with `deploy()`; reloads are counted, never done. */
-export class FakeDeployment implements Deployment {
-  version = 1;
-  readonly running = 1;
-  /** Versions reloaded into by the app on its own, and reloads the user asked for. */
-  readonly reloadedInto: number[] = [];
-  userReloads = 0;
-
-  deploy(): void {
-    this.version++;
-  }
-
-  replaced(): Promise<boolean> {
-    return Promise.resolve(this.version !== this.running);
-  }
-
-  reloadOnce(): boolean {
-    if (this.reloadedInto.includes(this.version)) return false;
-    this.reloadedInto.push(this.version);
-    return true;
-  }
-
-  reload(): void {
-    this.userReloads++;
   }
 }
 
