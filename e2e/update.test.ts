@@ -204,5 +204,39 @@ test.describe("updates", () => {
       await expect(page.getByRole("button", { name: "Try again" })).toBeVisible({ timeout: 30_000 });
       await expect.poll(loads, { timeout: 30_000 }).toBe(2);
     });
+
+    test("a reload that still brings the old page is offered the new version, and reloads no more", async ({
+      page,
+      allowConsoleErrors,
+    }) => {
+      allowConsoleErrors();
+      // B deployed beside what A's open page still asks for, but for A's About screen; and a cache in front
+      // that answers every navigation with A's page.
+      const half = join(work, "half-deployed");
+      await cp(versionB, half, { recursive: true });
+      await cp(join(versionA, "assets"), join(half, "assets"), { recursive: true, force: false });
+      await rm(join(half, await aboutFileOf(versionA)));
+      const pageOfA = await readFile(join(versionA, "index.html"), "utf8");
+
+      site.deploy(versionA);
+      const loads = countLoads(page);
+      await page.goto(at("#/"));
+      await expect(page.locator("#headlines a.news-tile")).toHaveCount(12);
+      site.deploy(half);
+      await page.route(
+        (url) => url.pathname === "/",
+        (route) =>
+          route.request().isNavigationRequest()
+            ? route.fulfill({ body: pageOfA, contentType: "text/html", headers: { "Cache-Control": "no-cache" } })
+            : route.fallback(),
+      );
+      await page.locator("#menu-list").click();
+      await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
+      // Reloaded once into B, which came as A again: the page says so, and offers B, instead of reloading.
+      await expect(page.locator(".load-failure")).toHaveText("This screen could not be loaded.", { timeout: 30_000 });
+      await expect(page.locator("#app-notice")).toContainText(UPDATE);
+      await expect.poll(loads, { timeout: 30_000 }).toBe(2);
+      expect(page.url()).toMatch(/#\/about-us$/);
+    });
   });
 });
