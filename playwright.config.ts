@@ -12,6 +12,7 @@ import {
   TEST_OUT_DIR,
   TV_PORT,
 } from "./dev-addresses";
+import { TEST_BUILDS } from "./scripts/test-builds";
 
 const SAME_ORIGIN_TEST = "**/same-origin.test.ts";
 
@@ -73,19 +74,11 @@ export default defineConfig({
       stdout: "ignore",
     },
     // Its sites are its own, under /tv and /radio; its streams come from the first service's stream host, which
-    // the build's policy does not list by default once the sites are under paths.
+    // the build's policy does not list by default once the sites are under paths. The build stage made it.
     {
-      command:
-        "npx vite build --outDir dist-same-origin --emptyOutDir --logLevel warn && " +
-        `npx tsx scripts/start.ts --out-dir dist-same-origin --streams-at ${LOCAL_STREAM_HOST}`,
+      command: `npx tsx scripts/start.ts --out-dir ${TEST_BUILDS.sameOrigin.outDir} --streams-at ${LOCAL_STREAM_HOST}`,
       url: SAME_ORIGIN_URL,
-      env: {
-        TV_SITE: "/tv",
-        RADIO_SITE: "/radio",
-        STREAM_HOSTS: `https: ${LOCAL_STREAM_HOST}`,
-        HOST: DEV_HOST,
-        PORT: String(SAME_ORIGIN_PORT),
-      },
+      env: { ...TEST_BUILDS.sameOrigin.settings, HOST: DEV_HOST, PORT: String(SAME_ORIGIN_PORT) },
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
       stdout: "ignore",

@@ -1,71 +1,18 @@
-// Deploying a new version over an open app: the app is built twice (version A, then B, which differ in
-// the About screen's text), served from a site whose files are swapped in one go, as a deploy does.
+// Deploying a new version over an open app: two versions of the app (A, then B, which differ in the About
+// screen's text), made by the test command's build stage, served by the app's own server as `npm start` does,
+// its files swapped in one go, as a deploy does.
 import AxeBuilder from "@axe-core/playwright";
+import { existsSync } from "node:fs";
 import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, normalize } from "node:path";
-import { build, type Plugin } from "vite";
-import { mimeType } from "../content-service/mime";
+import { join } from "node:path";
 import { DEV_HOST } from "../dev-addresses";
+import { startAppServer, type AppServer } from "../scripts/app-server";
+import { ABOUT_HEADING, TEST_BUILDS } from "../scripts/test-builds";
 import { expect, test, waitForOfflineShell, type Page } from "./fixtures";
 
-const ABOUT_HEADING = "Vision and Mission";
 const UPDATE = "A new version of KOVA is available.";
 const OFFLINE_READY = "Ready to work offline.";
-
-/** Marks the About screen's heading with the version's name: a difference that shows, in a screen loaded on demand. */
-function versionLabel(label: string): Plugin {
-  return {
-    name: "test-version-label",
-    enforce: "pre",
-    transform(code, id) {
-      if (!id.endsWith("/src/info/about-us.ts")) return null;
-      if (!code.includes(`"${ABOUT_HEADING}"`)) throw new Error(`the About screen no longer says "${ABOUT_HEADING}"`);
-      return code.replace(`"${ABOUT_HEADING}"`, `"${ABOUT_HEADING} (${label})"`);
-    },
-  };
-}
-
-async function buildVersion(label: string, outDir: string): Promise<void> {
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-    plugins: [versionLabel(label)],
-  });
-}
-
-/** A static web server whose whole site is replaced at once by `deploy`. */
-async function staticSite() {
-  let root = "";
-  const server = http.createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://site").pathname));
-    const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
-    void readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          "Content-Type": mimeType(file),
-          "Cache-Control": "no-cache",
-        });
-        response.end(body);
-      },
-      () => {
-        response.writeHead(404);
-        response.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, DEV_HOST, resolve));
-  return {
-    url: `http://${DEV_HOST}:${(server.address() as AddressInfo).port}/`,
-    deploy(dir: string) {
-      root = dir;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 /** Looks for a new version now, as the browser does by itself at a start or once a day; gives the state it reached. */
 function installNewVersion(page: Page): Promise<string> {
@@ -91,21 +38,24 @@ async function openAbout(page: Page): Promise<void> {
   await expect(page.locator(".screen-about-us")).toBeVisible();
 }
 
+const versionA = TEST_BUILDS.versionA.outDir;
+const versionB = TEST_BUILDS.versionB.outDir;
 let work = "";
-let versionA = "";
-let versionB = "";
-let site: Awaited<ReturnType<typeof staticSite>>;
+let site: AppServer;
+/** An address of the site. */
+const at = (path: string) => `${site.url}/${path}`;
 
 test.describe("updates", () => {
   test.describe.configure({ timeout: 90_000 });
 
   test.beforeAll(async () => {
+    for (const outDir of [versionA, versionB]) {
+      if (!existsSync(join(outDir, "index.html")))
+        throw new Error(`no build in ${outDir}/: the build stage makes it (npx tsx scripts/test.ts build)`);
+    }
+    // The broken deploys are copies of B.
     work = await mkdtemp(join(tmpdir(), "kova-versions-"));
-    versionA = join(work, "a");
-    versionB = join(work, "b");
-    await buildVersion("version A", versionA);
-    await buildVersion("version B", versionB);
-    site = await staticSite();
+    site = await startAppServer({ host: DEV_HOST, port: 0, outDir: versionA });
   });
 
   test.afterAll(async () => {
@@ -126,7 +76,7 @@ test.describe("updates", () => {
 
   test("a new version waits for Reload while the open app keeps its own files", async ({ page, network }) => {
     site.deploy(versionA);
-    await page.goto(`${site.url}#/`);
+    await page.goto(at("#/"));
     await expect(page.locator("#headlines a.news-tile")).toHaveCount(12);
     await waitForOfflineShell(page);
     const notice = page.locator("#app-notice");
@@ -135,7 +85,7 @@ test.describe("updates", () => {
     site.deploy(versionB);
     const aboutOfA = await aboutFileOf(versionA);
     expect(aboutOfA).not.toBe(await aboutFileOf(versionB));
-    expect((await fetch(`${site.url}${aboutOfA}`)).status).toBe(404);
+    expect((await fetch(at(aboutOfA))).status).toBe(404);
     expect(await installNewVersion(page)).toBe("installed");
     await expect(notice).toContainText(UPDATE);
     expect((await new AxeBuilder({ page }).include("#app-notice").analyze()).violations).toEqual([]);
@@ -156,7 +106,7 @@ test.describe("updates", () => {
     await network.offline();
     await page.reload();
     await expect(page.locator(".screen-about-us")).toContainText(`${ABOUT_HEADING} (version B)`);
-    await page.goto(`${site.url}#/`);
+    await page.goto(at("#/"));
     await expect(page.locator("#connection-status")).toBeVisible();
     await expect(notice).toHaveCount(0);
   });
@@ -167,7 +117,7 @@ test.describe("updates", () => {
     await rm(join(broken, await aboutFileOf(versionB)));
 
     site.deploy(versionA);
-    await page.goto(`${site.url}#/`);
+    await page.goto(at("#/"));
     await waitForOfflineShell(page);
     site.deploy(broken);
     expect(await installNewVersion(page)).toBe("redundant");
@@ -186,7 +136,7 @@ test.describe("updates", () => {
     await rm(join(noWorker, "sw.js"));
 
     site.deploy(versionA);
-    await page.goto(`${site.url}#/`);
+    await page.goto(at("#/"));
     await waitForOfflineShell(page);
     site.deploy(noWorker);
     const checked = await page.evaluate(async () => {
@@ -218,7 +168,7 @@ test.describe("updates", () => {
       allowConsoleErrors(); // the old version's missing file is a failed request
       site.deploy(versionA);
       const loads = countLoads(page);
-      await page.goto(`${site.url}#/`);
+      await page.goto(at("#/"));
       await expect(page.locator("#headlines a.news-tile")).toHaveCount(12);
       site.deploy(versionB);
 
@@ -241,7 +191,7 @@ test.describe("updates", () => {
 
       site.deploy(versionA);
       const loads = countLoads(page);
-      await page.goto(`${site.url}#/`);
+      await page.goto(at("#/"));
       await expect(page.locator("#headlines a.news-tile")).toHaveCount(12);
       site.deploy(broken);
       await page.locator("#menu-list").click();
@@ -253,6 +203,40 @@ test.describe("updates", () => {
       await page.getByRole("button", { name: "Try again" }).click();
       await expect(page.getByRole("button", { name: "Try again" })).toBeVisible({ timeout: 30_000 });
       await expect.poll(loads, { timeout: 30_000 }).toBe(2);
+    });
+
+    test("a reload that still brings the old page is offered the new version, and reloads no more", async ({
+      page,
+      allowConsoleErrors,
+    }) => {
+      allowConsoleErrors();
+      // B deployed beside what A's open page still asks for, but for A's About screen; and a cache in front
+      // that answers every navigation with A's page.
+      const half = join(work, "half-deployed");
+      await cp(versionB, half, { recursive: true });
+      await cp(join(versionA, "assets"), join(half, "assets"), { recursive: true, force: false });
+      await rm(join(half, await aboutFileOf(versionA)));
+      const pageOfA = await readFile(join(versionA, "index.html"), "utf8");
+
+      site.deploy(versionA);
+      const loads = countLoads(page);
+      await page.goto(at("#/"));
+      await expect(page.locator("#headlines a.news-tile")).toHaveCount(12);
+      site.deploy(half);
+      await page.route(
+        (url) => url.pathname === "/",
+        (route) =>
+          route.request().isNavigationRequest()
+            ? route.fulfill({ body: pageOfA, contentType: "text/html", headers: { "Cache-Control": "no-cache" } })
+            : route.fallback(),
+      );
+      await page.locator("#menu-list").click();
+      await page.locator("#sub-nav").getByRole("link", { name: "About Us" }).click();
+      // Reloaded once into B, which came as A again: the page says so, and offers B, instead of reloading.
+      await expect(page.locator(".load-failure")).toHaveText("This screen could not be loaded.", { timeout: 30_000 });
+      await expect(page.locator("#app-notice")).toContainText(UPDATE);
+      await expect.poll(loads, { timeout: 30_000 }).toBe(2);
+      expect(page.url()).toMatch(/#\/about-us$/);
     });
   });
 });

@@ -18,6 +18,8 @@ export interface AppServerOptions {
 
 export interface AppServer {
   url: string;
+  /** Serves the build in `outDir` from now on, every file at once, as a deploy replaces a site's. */
+  deploy(outDir: string): void;
   close(): Promise<void>;
 }
 
@@ -35,11 +37,16 @@ async function appFile(root: string, { path, reply }: Exchange): Promise<void> {
   if (!found) reply.text(404, "Not found\n");
 }
 
+/** The folder of the build in `outDir`; it fails when there is no build. */
+function buildRoot(outDir = "dist"): string {
+  const root = resolve(outDir);
+  if (!existsSync(join(root, "index.html"))) throw new Error(`no build in ${outDir}/: run \`vite build\` first`);
+  return root;
+}
+
 /** Starts the app server; it fails when the build is missing or the port is taken. */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
-  const root = resolve(options.outDir ?? "dist");
-  if (!options.dev && !existsSync(join(root, "index.html")))
-    throw new Error(`no build in ${options.outDir ?? "dist"}/: run \`vite build\` first`);
+  let root = options.dev ? resolve(options.outDir ?? "dist") : buildRoot(options.outDir);
   let vite: ViteDevServer | undefined;
   const server = serve((exchange) => {
     const address = exchange.req.url ?? "/";
@@ -54,7 +61,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   if (options.dev) vite = await createServer({ server: { middlewareMode: true, ws: { server } }, appType: "spa" });
   try {
     const url = await listen(server, options.port, options.host);
-    return { url, close: async () => void (await Promise.allSettled([close(server), vite?.close()])) };
+    return {
+      url,
+      deploy: (outDir) => void (root = buildRoot(outDir)),
+      close: async () => void (await Promise.allSettled([close(server), vite?.close()])),
+    };
   } catch (error) {
     await vite?.close();
     throw error;

@@ -2,13 +2,15 @@
 // the stream host. A site whose setting (TV_SITE, RADIO_SITE) is a path such as /tv is served through the app's
 // own server under that path, as a reverse proxy in front of the real service would; `--out-dir <dir>` serves
 // another build; `--streams-at <origin>` points the streaming posts at a stream host already running there
-// (another content service's) instead of this one's on STREAM_PORT.
+// (another content service's) instead of this one's on STREAM_PORT. `--rebuild` only builds, with the settings
+// that `npm start` builds with, and serves nothing: for a new version while `npm start` runs.
 import { build } from "vite";
 import { startContentService } from "../content-service/server";
 import {
   APP_PORT,
   DEV_HOST,
   LOCAL_RADIO_SITE,
+  LOCAL_STREAM_HOST,
   LOCAL_TV_SITE,
   RADIO_PORT,
   STREAM_PORT,
@@ -19,6 +21,7 @@ import { startAppServer, type AppServer } from "./app-server";
 
 const dev = process.argv.includes("--dev");
 const buildFirst = process.argv.includes("--build");
+const rebuild = process.argv.includes("--rebuild");
 const outDirAt = process.argv.indexOf("--out-dir");
 const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;
 const streamsArg = process.argv.indexOf("--streams-at");
@@ -52,6 +55,23 @@ const underPath = {
   radio: sites.radio.kind === "path" ? sites.radio.base : undefined,
 };
 
+/** The settings the app is built with here, where the user's own leave them open; `streams` is the stream host. */
+function startSettings(streams: string): void {
+  // The local TV site stands in for the video player's host, which a machine without the internet cannot reach.
+  if (!process.env.PLAYER_HOST && !underPath.tv) process.env.PLAYER_HOST = LOCAL_TV_SITE;
+  // The build lets the page reach the local stream host by default only while both sites are the local service's
+  // own addresses; under a path, the streams still come from the stream host.
+  if (!process.env.STREAM_HOSTS && (underPath.tv || underPath.radio)) process.env.STREAM_HOSTS = `https: ${streams}`;
+}
+const buildApp = () => build({ logLevel: "warn" });
+
+if (rebuild) {
+  startSettings(streamsAt ?? LOCAL_STREAM_HOST);
+  await buildApp();
+  console.log("Built dist/ with the settings of npm start: reload the app, or switch to another tab and back.");
+  process.exit(0);
+}
+
 // A site under a path is reached only through the app's server, so its own port can be any free one.
 const service = await startContentService({
   host,
@@ -72,12 +92,8 @@ const proxied: Array<[string, string]> = [];
 if (underPath.tv) proxied.push([underPath.tv, service.tvUrl]);
 if (underPath.radio) proxied.push([underPath.radio, service.radioUrl]);
 
-// The local TV site stands in for the video player's host, which a machine without the internet cannot reach.
-if (!process.env.PLAYER_HOST && !underPath.tv) process.env.PLAYER_HOST = LOCAL_TV_SITE;
-// The build lets the page reach the local stream host by default only while both sites are the local service's
-// own addresses; under a path, the streams still come from the stream host.
-if (!process.env.STREAM_HOSTS && (underPath.tv || underPath.radio)) process.env.STREAM_HOSTS = `https: ${streams}`;
-if (buildFirst) await build({ logLevel: "warn" });
+startSettings(streams);
+if (buildFirst) await buildApp();
 
 let app: AppServer;
 try {

@@ -3,7 +3,6 @@
 // `tsx scripts/test.ts format types lint` runs only the stages named.
 import { spawn } from "node:child_process";
 import { delimiter, resolve } from "node:path";
-import { TEST_OUT_DIR } from "../dev-addresses";
 
 interface Stage {
   name: string;
@@ -28,7 +27,8 @@ const STAGES: Stage[] = [
   { name: "types", command: ["tsc", "-p", "."] },
   { name: "lint", command: ["eslint", "."] },
   { name: "unit", command: ["vitest", "run"] },
-  { name: "build", command: ["vite", "build", "--outDir", TEST_OUT_DIR] },
+  // Every build the browser tests serve, so that none of them waits for one (scripts/test-builds.ts).
+  { name: "build", command: ["tsx", "scripts/make-test-builds.ts"] },
   { name: "e2e", command: ["playwright", "test"], needs: ["chromium", "build"] },
   { name: "firefox", command: ENGINE_TOUR("firefox"), needs: ["engines", "build"] },
   { name: "webkit", command: ENGINE_TOUR("webkit"), needs: ["engines", "build"] },

@@ -6,15 +6,18 @@ import { registerServiceWorker } from "./app/sw-bridge";
 import { parseAddress } from "./app/address";
 import { DATABASE_AT_START, screenUnits } from "./screens";
 import { openFavorites } from "./store/favorites-database";
+import { dropStartAnswers } from "./platform/start-up/start-answers";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
 const database = DATABASE_AT_START[parseAddress(location.hash).name];
 const prepareDatabase = () => void platform.prepareDatabase("now", openFavorites);
 if (database === "now") prepareDatabase();
-startApp(platform, document.getElementById("app")!, screenUnits);
+const app = startApp(platform, document.getElementById("app")!, screenUnits);
 if (database === "after-paint") afterFirstPaint(prepareDatabase);
-registerServiceWorker();
+// What the page's hints asked for at start is the first screen's alone.
+app.afterStart(dropStartAnswers);
+registerServiceWorker(app.afterStart);
 
 /** Runs `task` once, just after the next frame has been painted (or soon, where no frame comes: a hidden tab). */
 function afterFirstPaint(task: () => void): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dropStartAnswers, takeStartAnswer } from "./platform/start-answers";
+import { dropStartAnswers, takeStartAnswer } from "./platform/start-up/start-answers";
 
 const FILES = {
   index: ["./assets/home-1.js", "./assets/home-1.css"],

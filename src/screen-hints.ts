@@ -1,18 +1,18 @@
 // Start-up path, before the entry: fetches the addressed screen's own code and styles beside the entry
 // instead of after it, and nothing of another screen; and sends the screen's first content requests, whose
-// answers the app then takes (src/platform/start-answers.ts). The build lists each screen's files
+// answers the app then takes (src/platform/start-up/start-answers.ts). The build lists each screen's files
 // (`screen-files`) and requests (`start-requests`) in the page; this imports nothing, so it runs as soon as
 // it has come.
 
 type ByScreen = Record<string, string[]>;
 
-/** As src/platform/start-answers.ts takes it: the answer, and how the screen that takes it cancels it. */
+/** As src/platform/start-up/start-answers.ts takes it: the answer, and how the screen that takes it cancels it. */
 interface StartAnswer {
   answer: Promise<Response>;
   controller: AbortController;
 }
 
-/** Where the app takes the answers from: the same name as in src/platform/start-answers.ts. */
+/** Where the app takes the answers from: the same name as in src/platform/start-up/start-answers.ts. */
 const START_ANSWERS = Symbol.for("kova.start-answers");
 
 function addressedScreen(hash: string): string {

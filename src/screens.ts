@@ -1,6 +1,6 @@
 // Which unit builds each screen, loaded on demand so that the first screen ships little. It sits above the
 // screen folders: the app frame names screens but never imports them.
-import { loadOnce } from "./platform/load-once";
+import { loadOnce } from "./platform/start-up/load-once";
 import type { ScreenBuilder, ScreenName, ScreenUnits } from "./app/screen";
 
 // Screens that share a unit share its one import.

@@ -1,109 +1,108 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startApp } from "./app";
 import { UPDATE_MESSAGE } from "./new-version";
 import { FakePlatform, flush } from "../platform/fake";
 import { h } from "../platform/dom";
-import { loadOnce, ReplacedCodeError } from "../platform/load-once";
-import type { ScreenBuilder, ScreenName, ScreenUnits } from "./screen";
+import { loadOnce } from "../platform/start-up/load-once";
+import { entryOfVersion } from "../platform/start-up/fake-deployment";
+import type { App } from "./app";
+import type { ScreenBuilder, ScreenUnits } from "./screen";
 
-describe("opening a screen whose code does not arrive", () => {
-  it("says so with a Try again button that loads it again, once per press", async () => {
-    const asked: ScreenName[] = [];
-    let failures = 2;
-    const about: ScreenBuilder = (ctx) => {
-      ctx.root.append(h("p", { id: "about-text" }, "About KOVA"));
-      return {};
-    };
-    const units = (name: ScreenName) => {
-      asked.push(name);
-      return failures-- > 0 ? Promise.reject(new TypeError("Failed to fetch a module")) : Promise.resolve(about);
-    };
-    window.location.hash = "#/about-us";
-    await flush();
-    const container = document.createElement("div");
-    document.body.append(container);
-    const app = startApp(new FakePlatform(), container, units);
-    expect(await app.first).toBeNull();
-    const retry = () => container.querySelector<HTMLButtonElement>(".load-failure button")!;
-    expect(container.querySelector(".load-failure")?.textContent).toBe("This screen could not be loaded.Try again");
-    expect(container.querySelector(".load-failure")?.getAttribute("role")).toBe("alert");
+const gone = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+const about: ScreenBuilder = (ctx) => {
+  ctx.root.append(h("p", { id: "about-text" }, "About KOVA"));
+  return {};
+};
+const notice = () => document.querySelector<HTMLElement>("#app-notice");
 
-    retry().click();
-    retry().click();
-    await flush();
-    expect(asked).toEqual(["about-us", "about-us"]);
-    expect(container.querySelector("#about-text")).toBeNull();
-
-    retry().click();
-    await flush();
-    expect(asked).toHaveLength(3);
-    expect(container.querySelector(".load-failure")).toBeNull();
-    expect(container.querySelector("#about-text")?.textContent).toBe("About KOVA");
-    expect(app.current?.name).toBe("about-us");
-    app.stop();
-  });
+const apps: App[] = [];
+afterEach(() => {
+  for (const app of apps.splice(0)) app.stop();
+  notice()?.remove();
 });
 
+async function start(address: string, units: ScreenUnits, platform = new FakePlatform()) {
+  window.location.hash = address;
+  await flush();
+  const container = document.createElement("div");
+  document.body.append(container);
+  const app = startApp(platform, container, units);
+  apps.push(app);
+  await app.first;
+  await flush();
+  return { app, container, platform };
+}
+
+/** Counts the notices shown from now on: each is a new element, so the one in the page says nothing of how many came. */
+function countNotices(): () => number {
+  let shown = 0;
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) if (node instanceof HTMLElement && node.id === "app-notice") shown++;
+  });
+  observer.observe(document.body, { childList: true });
+  return () => shown;
+}
+
 describe("code that a deploy replaced", () => {
-  const gone = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
-
-  async function start(address: string, units: ScreenUnits, platform = new FakePlatform()) {
-    window.location.hash = address;
-    await flush();
-    const container = document.createElement("div");
-    document.body.append(container);
-    const app = startApp(platform, container, units);
-    await app.first;
-    await flush();
-    return { app, container, platform };
-  }
-
-  it("reloads into the new version on the way to a screen, once per version, and never offers Try again", async () => {
+  it("reloads into the new version on the way to a screen; a reload that brings the old page is offered it instead", async () => {
     const platform = new FakePlatform();
     platform.deployment.deploy();
-    const about = loadOnce(gone);
-    const { app, container } = await start("#/about-us", () => about(), platform);
-    expect(platform.deployment.reloadedInto).toEqual([2]);
-    expect(container.querySelector(".load-failure button")).toBeNull();
+    const { container } = await start("#/about-us", loadOnce(gone), platform);
+    expect(platform.deployment.noted).toEqual([entryOfVersion(2)]);
+    expect(platform.deployment.reloads).toBe(1);
+    expect(container.querySelector(".load-failure")).toBeNull();
 
-    // Had the reload not brought the new version, the next try reloads no more: the user is offered it.
-    await app.open("#/contact-us");
-    await flush();
-    expect(platform.deployment.reloadedInto).toEqual([2]);
-    expect(container.querySelector(".load-failure")?.textContent).toBe("This screen could not be loaded.");
-    await vi.waitFor(() => expect(document.querySelector("#app-notice")?.textContent).toContain(UPDATE_MESSAGE), {
-      timeout: 10_000,
-    });
-    document.querySelector<HTMLButtonElement>("#app-notice .app-notice-action")!.click();
-    expect(platform.deployment.userReloads).toBe(1);
-    document.querySelector("#app-notice")?.remove();
-    app.stop();
+    // The reload brought the old version's page again: the new page reloads no more, and says so.
+    apps.pop()!.stop();
+    const reloaded = await start("#/about-us", loadOnce(gone), platform);
+    expect(platform.deployment.reloads).toBe(1);
+    expect(reloaded.container.querySelector(".load-failure")?.textContent).toBe("This screen could not be loaded.");
+    await vi.waitFor(() => expect(notice()?.textContent).toContain(UPDATE_MESSAGE));
+    notice()!.querySelector<HTMLButtonElement>(".app-notice-action")!.click();
+    expect(platform.deployment.reloads).toBe(2);
   });
 
   it("offers the new version once when code fetched on first use is gone, and the screen stays", async () => {
     const platform = new FakePlatform();
     const sanitizerOfOldVersion = loadOnce(gone);
-    const about: ScreenBuilder = (ctx) => {
-      ctx.root.append(h("p", { id: "about-text" }, "About KOVA"));
-      return {};
-    };
-    const { app, container } = await start("#/about-us", () => Promise.resolve(about), platform);
+    const { container } = await start("#/about-us", () => Promise.resolve(about), platform);
+    const notices = countNotices();
 
     // A flaky connection: no offer, and the next use tries again.
     await expect(sanitizerOfOldVersion()).rejects.toBeInstanceOf(TypeError);
     await flush();
-    expect(document.querySelector("#app-notice")).toBeNull();
+    expect(notices()).toBe(0);
 
     platform.deployment.deploy();
-    await expect(sanitizerOfOldVersion()).rejects.toBeInstanceOf(ReplacedCodeError);
-    await expect(sanitizerOfOldVersion()).rejects.toBeInstanceOf(ReplacedCodeError);
-    await vi.waitFor(() => expect(document.querySelector("#app-notice")?.textContent).toContain(UPDATE_MESSAGE), {
-      timeout: 10_000,
-    });
-    expect(document.querySelectorAll("#app-notice")).toHaveLength(1);
+    for (let i = 0; i < 3; i++) await expect(sanitizerOfOldVersion()).rejects.toBeInstanceOf(TypeError);
+    await vi.waitFor(() => expect(notice()?.textContent).toContain(UPDATE_MESSAGE));
+    // Dismissed, it stays away, however many loads fail after.
+    notice()!.querySelector<HTMLButtonElement>(".app-notice-close")!.click();
+    for (let i = 0; i < 3; i++) await expect(sanitizerOfOldVersion()).rejects.toBeInstanceOf(TypeError);
+    await flush();
+    expect(notice()).toBeNull();
+    expect(notices()).toBe(1);
     expect(container.querySelector("#about-text")).not.toBeNull();
-    expect(platform.deployment.reloadedInto).toEqual([]);
-    document.querySelector("#app-notice")?.remove();
-    app.stop();
+    expect(platform.deployment.reloads).toBe(0);
+  });
+
+  it("two apps in one page each ask their own server, and give their own verdicts", async () => {
+    const [deployed, current] = [new FakePlatform(), new FakePlatform()];
+    deployed.deployment.deploy();
+    const notices = countNotices();
+    const a = await start("#/contact-us", gone, deployed);
+    const b = await start("#/contact-us", gone, current);
+    expect(a.container.querySelector(".load-failure")).toBeNull();
+    expect(b.container.querySelector(".load-failure button")?.textContent).toBe("Try again");
+    expect([deployed.deployment.reloads, current.deployment.reloads]).toEqual([1, 0]);
+
+    // Code that the page fails to load: only the app that does not know yet asks, and only a running app.
+    await expect(loadOnce(gone)()).rejects.toThrow();
+    a.app.stop();
+    await expect(loadOnce(gone)()).rejects.toThrow();
+    await flush();
+    expect([deployed.deployment.asked, current.deployment.asked]).toEqual([1, 3]);
+    expect(notices()).toBe(1);
   });
 });

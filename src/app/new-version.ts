@@ -1,6 +1,6 @@
 // Telling the user about a new version, from the worker or from a load that found this version's files
 // gone. The notice's code is fetched soon after start, while the files of this version are still there.
-import { loadOnce } from "../platform/load-once";
+import { loadOnce } from "../platform/start-up/load-once";
 import type { NoticeAction } from "./app-notice";
 
 export const UPDATE_MESSAGE = "A new version of KOVA is available.";

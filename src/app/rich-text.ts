@@ -1,8 +1,8 @@
 // The one way a content-service text becomes markup on the page: sanitized first.
 // Start-up path: the sanitizer itself is loaded only once a text holds markup.
 import { h } from "../platform/dom";
-import { loadOnce } from "../platform/load-once";
-import { holdStart } from "../platform/after-start";
+import { loadOnce } from "../platform/start-up/load-once";
+import { holdStart } from "../platform/start-up/after-start";
 import { text } from "../service/records";
 import { detachedWindow } from "./inert-window";
 import { ELLIPSIS, head } from "./text-cut";

@@ -17,16 +17,43 @@ export interface ScrollPositions {
 }
 
 const KEY = "kovaEntry";
-let counter = 0;
 
-/** The key of the current history entry, given one first when it has none. */
-export function entryKey(history: History = window.history): string {
-  const state: unknown = history.state;
-  const known = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[KEY] : undefined;
-  if (typeof known === "string") return known;
-  const key = `${Date.now().toString(36)}-${(counter++).toString(36)}`;
-  history.replaceState({ ...(typeof state === "object" ? state : {}), [KEY]: key }, "");
-  return key;
+/** One app's places, by history entry: kept as the reader leaves an entry, given back on arriving at it. */
+export class ScrollMemory {
+  readonly #positions = new Map<string, ScrollPositions>();
+  #counter = 0;
+  #shown: string;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly page: PageScroll,
+    private readonly history: History = window.history,
+  ) {
+    // The app puts the reader back itself, once the content is there; the browser's own try comes too early.
+    if ("scrollRestoration" in history) history.scrollRestoration = "manual";
+    this.#shown = this.#entryKey();
+  }
+
+  /** Keeps the places of the entry shown, which the reader is leaving. */
+  leave(): void {
+    this.#positions.set(this.#shown, readPositions(this.container, this.page));
+  }
+
+  /** The reader is on the current history entry now: the places kept for it, if any. */
+  arrive(): ScrollPositions | undefined {
+    this.#shown = this.#entryKey();
+    return this.#positions.get(this.#shown);
+  }
+
+  /** The key of the current history entry, given one first when it has none. */
+  #entryKey(): string {
+    const state: unknown = this.history.state;
+    const known = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[KEY] : undefined;
+    if (typeof known === "string") return known;
+    const key = `${Date.now().toString(36)}-${(this.#counter++).toString(36)}`;
+    this.history.replaceState({ ...(typeof state === "object" ? state : {}), [KEY]: key }, "");
+    return key;
+  }
 }
 
 function keyOf(el: Element, container: HTMLElement): string {

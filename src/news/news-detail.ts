@@ -5,7 +5,7 @@ import { startedScreen } from "../app/lifecycle";
 import { sanitizerReady, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
 import { text } from "../service/records";
-import { loadOnce } from "../platform/load-once";
+import { loadOnce } from "../platform/start-up/load-once";
 import { openFavorites } from "../store/favorites-database";
 import { articleBlock, plainTextOf, requestPost } from "./shared-article";
 

@@ -4,8 +4,8 @@ import { lazyDatabase } from "./storage/lazy-database";
 import { lazyBackground, lazyMedia } from "./media/lazy-live";
 import { browserBadge } from "./badge";
 import { dialogs as browserDialogs } from "./dialogs";
-import { browserDeployment } from "./deployment";
-import { takeStartAnswer } from "./start-answers";
+import { browserDeployment } from "./start-up/deployment";
+import { takeStartAnswer } from "./start-up/start-answers";
 
 interface NetworkInformationLike {
   type?: string;

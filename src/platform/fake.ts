@@ -6,7 +6,6 @@ import type {
   Badge,
   ConnectivityEvent,
   DayTracker,
-  Deployment,
   DayTracking,
   Device,
   Dialogs,
@@ -16,6 +15,7 @@ import type {
   Unsubscribe,
 } from "./types";
 import { FakeBackground, FakeMedia } from "./media/fake-media";
+import { FakeDeployment } from "./start-up/fake-deployment";
 
 export { FakeBackground, FakeMedia, type FakeNotice, type FakePlayer } from "./media/fake-media";
 
@@ -277,33 +277,6 @@ export class FakeBadge implements Badge {
   cleared = 0;
   clear(): void {
     this.cleared++;
-  }
-}
-
-/** A server whose version a test replaces with `deploy()`; reloads are counted, never done. */
-export class FakeDeployment implements Deployment {
-  version = 1;
-  readonly running = 1;
-  /** Versions reloaded into by the app on its own, and reloads the user asked for. */
-  readonly reloadedInto: number[] = [];
-  userReloads = 0;
-
-  deploy(): void {
-    this.version++;
-  }
-
-  replaced(): Promise<boolean> {
-    return Promise.resolve(this.version !== this.running);
-  }
-
-  reloadOnce(): boolean {
-    if (this.reloadedInto.includes(this.version)) return false;
-    this.reloadedInto.push(this.version);
-    return true;
-  }
-
-  reload(): void {
-    this.userReloads++;
   }
 }
 

@@ -168,12 +168,15 @@ export interface Badge {
   clear(): void;
 }
 
-/** The version of the app that its server has now, against the one running. */
+/** The version of the app that runs and the one its server has now, as the deploy check asks them. */
 export interface Deployment {
-  /** Whether the server now has another version than the running one; false when it cannot tell. */
-  replaced(): Promise<boolean>;
-  /** Reloads into the version `replaced` found, unless this tab already did once; says whether it reloads. */
-  reloadOnce(): boolean;
-  /** Reloads into the deployed version, as the user asked. */
+  /** The entry script the running page names (it carries the version's hash); null where it names none. */
+  running(): string | null;
+  /** The entry script the server's page names now; null when it cannot be asked or names none. */
+  served(): Promise<string | null>;
+  /** The version this tab noted that it reloaded into, in this session. */
+  reloadedInto(): string | null;
+  /** Notes for the session that this tab reloads into `version`; false where it cannot. */
+  noteReload(version: string): boolean;
   reload(): void;
 }

@@ -1,6 +1,6 @@
 // The live screens' media player and background execution, whose code comes with the first live screen:
 // what a screen asks before it has come is done, in order, once it is there.
-import { loadOnce } from "../load-once";
+import { loadOnce } from "../start-up/load-once";
 import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from "../types";
 
 /** Media players set up once `load` has brought the real ones; a player released before that is never set up. */

@@ -5,7 +5,7 @@
 import initSqlJs, { type SqlJsStatic } from "sql.js";
 // A build asset, so the service worker can precache it with the app shell.
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
-import { loadOnce } from "../load-once";
+import { loadOnce } from "../start-up/load-once";
 
 /** Fetches the engine's WebAssembly file. */
 export type WasmFetch = () => Promise<Response>;

@@ -1,8 +1,7 @@
 // Answers that the page's start-up hints (src/screen-hints.ts) asked for before the app's code had come: the
 // start screen's first requests, sent beside the entry instead of after it. The app's first identical request
-// takes its answer instead of asking again; whatever is left once the first screen has started is dropped, so
-// that no later screen is shown an old answer.
-import { afterStart } from "./after-start";
+// takes its answer instead of asking again; whatever is left once the first screen has started is dropped
+// (`dropStartAnswers`, among the work after start), so that no later screen is shown an old answer.
 
 /** Where the hints leave them; the hints import nothing, so this name is all the two share. */
 export const START_ANSWERS = Symbol.for("kova.start-answers");
@@ -39,5 +38,3 @@ export function dropStartAnswers(): void {
   for (const { controller } of answers?.values() ?? []) controller.abort();
   answers?.clear();
 }
-
-afterStart(dropStartAnswers);

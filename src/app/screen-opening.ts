@@ -1,0 +1,154 @@
+// Opening screens: one screen at a time, each replacing the one before with everything it held.
+import { buildFrame } from "./frame";
+import { HEADER_HEIGHT } from "./layout";
+import { getParameterByName, parseAddress } from "./address";
+import { Scope } from "./scope";
+import { contentRequest } from "../service/client";
+import { h } from "../platform/dom";
+import type { ScreenVerdict } from "../platform/start-up/deploy-check";
+import type { ScrollPositions } from "./scroll-memory";
+import type { Screen, ScreenBuilder, ScreenContext, ScreenName, ScreenUnits } from "./screen";
+import type { Platform } from "../platform/types";
+
+export interface OpenedScreen {
+  name: ScreenName;
+  context: ScreenContext;
+  /** The unit that built the screen. */
+  unit: ScreenBuilder;
+  screen: Screen;
+}
+
+export interface OpeningHooks {
+  /** Goes to another address as the app's own move: a link of the frame, a screen's `open`. */
+  navigate(address: string): void;
+  /** Opens the screen shown again: the header's Reload. */
+  reopen(): void;
+  /** What a screen whose code did not come does next. */
+  screenFailed(): Promise<ScreenVerdict>;
+}
+
+export interface ScreenOpening {
+  /** Opens a screen; `restore` brings back the places kept for it, else it starts at the top. */
+  open(address: string, restore?: ScrollPositions): Promise<OpenedScreen | null>;
+  /** The screen shown now, once loaded. */
+  readonly current: OpenedScreen | null;
+  /** Whether the screen shown has content from the service to reload. */
+  readonly reloadable: boolean;
+  /** Closes the screen shown, with everything it held. */
+  close(): void;
+}
+
+/** Opens the screens of `units` in `container`, one at a time. */
+export function openScreens(
+  platform: Platform,
+  container: HTMLElement,
+  units: ScreenUnits,
+  hooks: OpeningHooks,
+): ScreenOpening {
+  let scope: Scope | null = null;
+  let current: OpenedScreen | null = null;
+  let opened = 0;
+  let reloadable = false;
+
+  const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
+    const { name, entry, params } = parseAddress(address);
+    scope?.close();
+    current = null;
+    const screenScope = new Scope();
+    scope = screenScope;
+    reloadable = entry.start !== "local" && entry.start !== "none";
+
+    const frame = buildFrame(entry, {
+      platform,
+      scope: screenScope,
+      open: hooks.navigate,
+      reload: reloadable ? hooks.reopen : null,
+    });
+    container.replaceChildren(frame.element);
+    platform.scroll.scrollToTop(0);
+    if (restore) {
+      // Should its code fail to come, the screen simply opens at the top.
+      import("./scroll-restore").then(
+        ({ restorePositions }) => {
+          if (!screenScope.closed) screenScope.add(restorePositions(container, platform.scroll, restore));
+        },
+        () => undefined,
+      );
+    }
+    document.title = entry.heading && "title" in entry.heading ? `KOVA – ${entry.heading.title}` : "KOVA";
+
+    const context: ScreenContext = {
+      name,
+      start: entry.start,
+      handlesOffline: entry.handlesOffline,
+      root: frame.root,
+      heading: frame.heading,
+      platform,
+      scope: screenScope,
+      request: (request, ...steps) => void contentRequest(platform.http, screenScope.signal, request, ...steps),
+      requestAnswered: (request, ...steps) => contentRequest(platform.http, screenScope.signal, request, ...steps),
+      getParameterByName: (key) => getParameterByName(params, key),
+      sizeContent: () => {
+        const height = platform.scroll.windowHeight();
+        if (entry.sizing === "full") frame.root.style.minHeight = `${height}px`;
+        if (entry.sizing === "less-header") frame.root.style.minHeight = `${height - HEADER_HEIGHT}px`;
+        return height;
+      },
+    };
+
+    const started = (build: ScreenBuilder): OpenedScreen => {
+      const screen = build(context);
+      current = { name, context, unit: build, screen };
+      // After a change of screen, keyboard and screen-reader users start at the new content.
+      if (opened++ > 0) frame.root.focus({ preventScroll: true });
+      screen.onLoad?.();
+      return current;
+    };
+    const attempt = async (): Promise<OpenedScreen | null> => {
+      let build: ScreenBuilder;
+      try {
+        build = await units(name);
+      } catch {
+        if (screenScope.closed) return null;
+        const verdict = await hooks.screenFailed();
+        if (screenScope.closed) return null;
+        // A flaky connection (app not yet cached): say so, and offer to try again. Only the new version has the
+        // screen: a tab that reloads shows nothing, one that does not is offered the version instead.
+        if (verdict === "try-again") loadFailure(frame.root, () => void attempt());
+        if (verdict === "replaced") loadFailure(frame.root, null);
+        return null;
+      }
+      if (screenScope.closed) return null;
+      frame.root.replaceChildren();
+      return started(build);
+    };
+    return attempt();
+  };
+
+  return {
+    open,
+    get current() {
+      return current;
+    },
+    get reloadable() {
+      return reloadable;
+    },
+    close: () => scope?.close(),
+  };
+}
+
+/** In place of a screen whose code did not arrive: the line, and a button that loads it again where that can help. */
+function loadFailure(root: HTMLElement, retry: (() => void) | null): void {
+  let again: HTMLButtonElement | null = null;
+  if (retry) {
+    const button = h("button", { type: "button", class: "load-failure-retry" }, "Try again");
+    button.addEventListener("click", () => {
+      button.disabled = true;
+      retry();
+    });
+    again = button;
+  }
+  root.replaceChildren(
+    h("div", { class: "load-failure", role: "alert" }, h("p", {}, "This screen could not be loaded."), again),
+  );
+}
