@@ -8,6 +8,8 @@ import compat from "eslint-plugin-compat";
 const FEATURES = ["news", "favorites", "programs", "videos", "live", "advocacies", "info"];
 const TOP = ["src/main.ts", "src/screens.ts"];
 const feature = (name) => `src/${name}`;
+// The platform's capabilities, each with those it may import.
+const PLATFORM_ROOMS = { media: ["start-up"], storage: ["start-up"], "start-up": [] };
 // Test code: tests, the kits they share (src/test-kit.ts, a folder's *.test-kit.ts) and their setup.
 const TEST_CODE = ["**/*.test.ts", "**/test-kit.ts", "**/*.test-kit.ts", "src/test-setup.ts", "src/test-dom.ts"];
 
@@ -34,6 +36,19 @@ const layerZones = [
     from: ["src/app", "src/service"],
     message: "src/store imports neither src/app nor src/service.",
   },
+  // Inside the platform, each capability is a room of its own: the assemblies (browser.ts, fake.ts) stand above
+  // them, and only start-up (loading code once) is shared by the others.
+  ...Object.entries(PLATFORM_ROOMS).map(([room, below]) => ({
+    target: `src/platform/${room}`,
+    from: [
+      "src/platform/browser.ts",
+      "src/platform/fake.ts",
+      ...Object.keys(PLATFORM_ROOMS)
+        .filter((other) => other !== room && !below.includes(other))
+        .map((other) => `src/platform/${other}`),
+    ],
+    message: `src/platform/${room} imports no assembly of the platform${below.length ? ` and no capability but ${below.join(", ")}` : " and no other capability"}.`,
+  })),
   ...FEATURES.map((name) => ({
     target: feature(name),
     from: FEATURES.filter((other) => other !== name).map((other) => `src/${other}/**`),

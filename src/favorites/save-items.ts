@@ -5,7 +5,7 @@ import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { isConnected, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
-import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/storage/database";
+import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import {
   listAll,
   openFavorites,

@@ -4,7 +4,7 @@ import { loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
-import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/storage/database";
+import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import { text } from "../service/records";
 import { findByPost, openFavorites, readSavedNewsRows } from "../store/saved-news";
 import { articleBlock, requestPost } from "../news/shared-article";

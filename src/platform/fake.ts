@@ -1,7 +1,7 @@
 // A platform that tests drive: connection type, events, every request held until answered, dialogs pressed by hand.
 import { IDBFactory } from "fake-indexeddb";
 import { createSqliteOpener } from "./storage/sqlite-database";
-import type { DatabaseOpener, SqlDatabase } from "./storage/database";
+import type { DatabaseOpener, SqlDatabase } from "./database";
 import type {
   Badge,
   ConnectivityEvent,

@@ -1,4 +1,4 @@
-import type { DatabaseOpener, SqlDatabase } from "./storage/database";
+import type { DatabaseOpener, SqlDatabase } from "./database";
 
 // What the app needs of the device, behind small interfaces: a browser implementation
 // (browser.ts) and a fake that tests drive (fake.ts).

@@ -1,6 +1,6 @@
 // The favorites database's name and the figures handed to the device when opening it, apart from the store's
 // statements so that start-up can open it ahead at little cost.
-import type { DatabaseOpener, SqlDatabase } from "../platform/storage/database";
+import type { DatabaseOpener, SqlDatabase } from "../platform/database";
 
 const FAVORITES_DB_NAME = "kova";
 const FAVORITES_DB_VERSION = "1.0";

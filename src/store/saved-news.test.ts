@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from "../platform/storage/database";
+import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import { createSqliteOpener } from "../platform/storage/sqlite-database";
 import {
   findByPost,

@@ -13,7 +13,7 @@ import {
   type SqlTransactionErrorCallback,
   type SqlValue,
   type SqlVoidCallback,
-} from "../platform/storage/database";
+} from "../platform/database";
 
 export { openFavorites } from "./favorites-database";
 

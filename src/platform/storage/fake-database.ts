@@ -2,7 +2,7 @@
 // engine's code not loading, the storage refusing to open, a statement failing, the commit refused for lack
 // of space, the commit failing to be written.
 import { IDBFactory } from "fake-indexeddb";
-import type { DatabaseOpener, SqlTransaction } from "./database";
+import type { DatabaseOpener, SqlTransaction } from "../database";
 import { createSqliteOpener } from "./sqlite-database";
 import { loadSqlite } from "./sqlite-engine";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lazyDatabase } from "./lazy-database";
 import { createSqliteOpener } from "./sqlite-database";
-import type { DatabaseOpener, SqlDatabase, SqlError } from "./database";
+import type { DatabaseOpener, SqlDatabase, SqlError } from "../database";
 import { IDBFactory } from "fake-indexeddb";
 import { flush } from "../fake";
 

@@ -1,6 +1,6 @@
 // A database whose code (ours and the SQLite engine) is fetched only when it is first needed: at a screen's
 // first transaction, or earlier when the app asks for it ahead.
-import { SqlErrorCode, type DatabaseOpener, type SqlDatabase } from "./database";
+import { SqlErrorCode, type DatabaseOpener, type SqlDatabase } from "../database";
 import { loadOnce } from "../start-up/load-once";
 
 export interface LazyDatabase {

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import type { SqlError, SqlTransaction, SqlValue } from "./database";
+import type { SqlError, SqlTransaction, SqlValue } from "../database";
 import { createSqliteOpener } from "./sqlite-database";
 import { exec, freshDb, page, query, settled, transact } from "./sqlite.test-kit";
 

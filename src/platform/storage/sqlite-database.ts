@@ -16,7 +16,7 @@ import {
   type SqlTransactionErrorCallback,
   type SqlValue,
   type SqlVoidCallback,
-} from "./database";
+} from "../database";
 // The engine and the storage are chunks of their own, which the app also imports alone. Imported here, by the
 // module its chunk is loaded through, they keep their exports' names in the build; imported only by the stored
 // database, the build wraps them in helpers, and puts those in one more chunk that every page loads at start.

@@ -1,7 +1,7 @@
 // Helpers shared by the SQL database's tests: pages on a fake IndexedDB, and transactions awaited.
 import { IDBFactory } from "fake-indexeddb";
 import { expect } from "vitest";
-import type { SqlDatabase, SqlError, SqlRow, SqlTransaction, SqlValue } from "./database";
+import type { SqlDatabase, SqlError, SqlRow, SqlTransaction, SqlValue } from "../database";
 import { createSqliteOpener, type SqliteOpenerOptions } from "./sqlite-database";
 
 /** A fresh page on `factory`: a second page on the same factory is a reload. */

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import type { SqlRow } from "./database";
+import type { SqlRow } from "../database";
 import type { SqliteOpenerOptions } from "./sqlite-database";
 import { ChunkStorage, hasStoredFile } from "./sqlite-storage";
 import { exec, freshDb, page, query, transact } from "./sqlite.test-kit";
