@@ -54,22 +54,18 @@ export default defineConfig({
     { name: "same-origin", testMatch: SAME_ORIGIN_TEST, use: { baseURL: SAME_ORIGIN_URL } },
   ],
   webServer: [
+    // Served as `npm start` serves it: the local content service (both sites and the stream host) and the app's
+    // own server, here with the test build the build stage made.
     {
-      command: "npx tsx content-service/main.ts",
-      // The stream host is the last of its servers to listen.
-      url: `${LOCAL_STREAM_HOST}/__control/reset`,
+      command: `npx tsx scripts/start.ts --out-dir ${TEST_OUT_DIR}`,
+      url: APP_URL,
       env: {
         HOST: DEV_HOST,
+        PORT: String(APP_PORT),
         TV_PORT: String(TV_PORT),
         RADIO_PORT: String(RADIO_PORT),
         STREAM_PORT: String(STREAM_PORT),
       },
-      reuseExistingServer: !process.env.CI,
-      stdout: "ignore",
-    },
-    {
-      command: `npx vite preview --outDir ${TEST_OUT_DIR} --host ${DEV_HOST} --port ${APP_PORT} --strictPort`,
-      url: APP_URL,
       reuseExistingServer: !process.env.CI,
       stdout: "ignore",
     },

@@ -2,7 +2,7 @@
 // a Favorite is kept across a reload and its saved copy opens offline. It drives the built app against the
 // local content service over real HTTP, as a user would.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { preview, type PreviewServer } from "vite";
+import { startAppServer, type AppServer } from "../../scripts/app-server";
 import { spawn, type ChildProcess } from "node:child_process";
 import { APP_PORT, APP_URL, DEV_HOST, LOCAL_STREAM_HOST, LOCAL_TV_SITE, TEST_OUT_DIR } from "../../dev-addresses";
 import { CATALOGUE } from "../../src/app/catalogue";
@@ -105,7 +105,7 @@ const RELAUNCHES = 2;
 export function smokeTour(name: string, start: (viewport: { width: number; height: number }) => Promise<Driver>): void {
   describe(`${name} smoke tour`, () => {
     let service: ChildProcess | undefined;
-    let app: PreviewServer;
+    let app: AppServer | undefined;
     let driver: Driver;
     let stopped = false;
     // The tour's steps build on each other: the Favorite saved first is listed and opened later, in the
@@ -115,22 +115,16 @@ export function smokeTour(name: string, start: (viewport: { width: number; heigh
     let savedIn: Driver | null = null;
     const viewport = { width: 390, height: 844 };
 
-    const stopApp = () =>
-      new Promise<void>((resolve) => {
-        if (!app?.httpServer.listening) return resolve();
-        app.httpServer.close(() => resolve());
-        if ("closeAllConnections" in app.httpServer) app.httpServer.closeAllConnections();
-      });
+    const stopApp = async () => {
+      const running = app;
+      app = undefined;
+      await running?.close();
+    };
 
     const startServers = async () => {
       if (!service || service.exitCode !== null || service.signalCode !== null) service = await startService();
-      if (!app?.httpServer.listening) {
-        app = await preview({
-          logLevel: "warn",
-          preview: { host: DEV_HOST, port: APP_PORT, strictPort: true, open: false },
-          build: { outDir: TEST_OUT_DIR },
-        });
-      }
+      // Served by the app's own server, as `npm start` serves it.
+      app ??= await startAppServer({ host: DEV_HOST, port: APP_PORT, outDir: TEST_OUT_DIR });
     };
 
     /**
