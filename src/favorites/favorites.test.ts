@@ -3,7 +3,17 @@ import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
 import { FaultyDatabases, type DatabaseFault } from "../platform/storage/fake-database";
 import { lazyDatabase } from "../platform/storage/lazy-database";
-import { openFavorites, save, readSavedNewsRows, type SavedNewsInput, type SavedNewsRow } from "../store/saved-news";
+import type { SqlDatabase, SqlTransaction } from "../platform/database";
+import { createSqliteOpener } from "../platform/storage/sqlite-database";
+import {
+  openFavorites,
+  readSavedNewsRows,
+  removeAll,
+  resetWhenEmpty,
+  save,
+  type SavedNewsInput,
+  type SavedNewsRow,
+} from "../store/saved-news";
 
 const article = (id: number | string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -56,6 +66,7 @@ function faulty(platform: FakePlatform): FaultyDatabases {
 }
 
 const NOT_SAVED = "News could not be saved. Please try again.";
+const CHANGE_FAILED = "Favorites could not be changed. Please try again.";
 const NO_SPACE = "There is not enough storage space on this device to save the news.";
 
 const dialogTexts = (platform: FakePlatform) =>
@@ -342,22 +353,8 @@ describe("Favorites screen", () => {
     },
   );
 
-  it("a removal that cannot be stored says so, and the row stays listed", async () => {
-    const platform = new FakePlatform();
-    await saveRow(platform, stored("1", 1));
-    const databases = faulty(platform);
-    const { $$ } = await openApp("#/save-items", platform);
-    await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(1));
-    databases.fail("commit", 1);
-    $$(".saved-delete")[0]!.click();
-    platform.dialogs.shown[0]!.press(1);
-    await vi.waitFor(() => expect(dialogTexts(platform)).toHaveLength(1));
-    expect(dialogTexts(platform)).toEqual([["alert", "database or disk is full", "KOVA News - Save", "Ok"]]);
-    expect($$(".saved-entry")).toHaveLength(1);
-  });
-
-  it.each(["statement", "commit"] as const)(
-    "a Delete All that fails (%s) says so and lists the stored rows again",
+  it.each(["statement", "commit", "write"] as const)(
+    "a delete that fails (%s) says so in words, lists the stored rows again, and removes nothing",
     async (fault) => {
       const platform = new FakePlatform();
       await saveRow(platform, stored("1", 1));
@@ -365,21 +362,84 @@ describe("Favorites screen", () => {
       const databases = faulty(platform);
       const { $, $$ } = await openApp("#/save-items", platform);
       await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(2));
+      const titles = () => $$(".saved-title").map((e) => e.textContent);
+
+      databases.fail(fault, 1);
+      $$(".saved-delete")[0]!.click();
+      platform.dialogs.shown[0]!.press(1);
+      await vi.waitFor(() =>
+        expect(dialogTexts(platform)).toEqual([["alert", CHANGE_FAILED, "KOVA News - Save", "Ok"]]),
+      );
+      await vi.waitFor(() => expect(titles()).toEqual(["Stored title 1", "Stored title 2"]));
+      platform.dialogs.shown[0]!.press(1);
+
       databases.fail(fault, 1);
       $("#deleteall").click();
       platform.dialogs.shown[0]!.press(1);
-      await vi.waitFor(() =>
-        expect(dialogTexts(platform)).toEqual([
-          ["alert", "The Favorites could not be deleted. Please try again.", "Delete Item", "Ok"],
-        ]),
-      );
-      await vi.waitFor(() =>
-        expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 1", "Stored title 2"]),
-      );
+      await vi.waitFor(() => expect(dialogTexts(platform)).toEqual([["alert", CHANGE_FAILED, "Delete Item", "Ok"]]));
+      await vi.waitFor(() => expect(titles()).toEqual(["Stored title 1", "Stored title 2"]));
       expect(isShown($("#no-items"))).toBe(false);
       expect((await rowsOf(platform)).map((r) => r.id)).toEqual([1, 2]);
     },
   );
+
+  describe("beside another tab", () => {
+    /** Another tab of the app: its own database in memory over the same browser storage. */
+    const otherTab = (platform: FakePlatform) =>
+      openFavorites(createSqliteOpener({ indexedDB: platform.indexedDB, storageManager: null }));
+    const run = (db: SqlDatabase, body: (tx: SqlTransaction) => void) =>
+      new Promise<void>((resolve, reject) => db.transaction(body, (e) => reject(new Error(e.message)), resolve));
+    const opened = async (platform: FakePlatform, count: number) => {
+      const screen = await openApp("#/save-items", platform);
+      await vi.waitFor(() => expect(screen.$$(".saved-entry")).toHaveLength(count));
+      return { ...screen, titles: () => screen.$$(".saved-title").map((e) => e.textContent) };
+    };
+
+    it("a delete on a list made stale by a reset removes nothing, though the id came back, and lists what is stored", async () => {
+      const platform = new FakePlatform();
+      await saveRow(platform, stored("X", 1));
+      await saveRow(platform, stored("Y", 2));
+      const { $$, titles } = await opened(platform, 2);
+      const other = otherTab(platform);
+      await run(other, (tx) => tx.executeSql("DELETE FROM SAVENEWS"));
+      await run(other, resetWhenEmpty);
+      await new Promise<void>((resolve) => save(other, stored("Z", 3), resolve, () => resolve()));
+
+      $$(".saved-delete")[0]!.click();
+      platform.dialogs.shown[0]!.press(1);
+      await vi.waitFor(() => expect(titles()).toEqual(["Stored title 3"]));
+      expect((await rowsOf(platform)).map((r) => [r.id, r.postid])).toEqual([[1, "Z"]]);
+      expect(platform.dialogs.shown).toEqual([]);
+    });
+
+    it("a delete after the other tab removed everything says nothing and shows the empty notice", async () => {
+      const platform = new FakePlatform();
+      await saveRow(platform, stored("X", 1));
+      const { $, $$ } = await opened(platform, 1);
+      await run(otherTab(platform), removeAll);
+      $$(".saved-delete")[0]!.click();
+      platform.dialogs.shown[0]!.press(1);
+      await vi.waitFor(() => expect(isShown($("#no-items"))).toBe(true));
+      expect($$(".saved-entry")).toHaveLength(0);
+      expect(platform.dialogs.shown).toEqual([]);
+    });
+
+    it("Delete All removes what the list showed and keeps, and then lists, what the other tab saved since", async () => {
+      const platform = new FakePlatform();
+      await saveRow(platform, stored("X", 1));
+      await saveRow(platform, stored("Y", 2));
+      const { $, titles } = await opened(platform, 2);
+      await new Promise<void>((resolve) => save(otherTab(platform), stored("Z", 3), resolve, () => resolve()));
+
+      $("#deleteall").click();
+      platform.dialogs.shown[0]!.press(1);
+      await vi.waitFor(() => expect(titles()).toEqual(["Stored title 3"]));
+      expect(isShown($("#no-items"))).toBe(false);
+      expect($("#deleteall").classList.contains("concealed")).toBe(false);
+      expect((await rowsOf(platform)).map((r) => r.postid)).toEqual(["Z"]);
+      expect(platform.dialogs.shown).toEqual([]);
+    });
+  });
 
   it("deleting the last entry shows the notice and restarts row ids at 1", async () => {
     const platform = new FakePlatform();

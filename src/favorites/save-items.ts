@@ -10,10 +10,11 @@ import {
   listAll,
   openFavorites,
   readSavedNewsEntries,
-  removeAll,
   removeOne,
+  removeShown,
   resetWhenEmpty,
   type SavedNewsEntry,
+  type ShownRow,
 } from "../store/saved-news";
 import "./favorites.css";
 
@@ -86,8 +87,11 @@ export default function saveItems(ctx: ScreenContext) {
     add(0, FIRST_ENTRIES);
   };
 
+  // The rows the list shows, by id: a removal removes these and nothing saved since.
+  let shown = new Map<number, ShownRow>();
   const listing = (tx: SqlTransaction, results: SqlResultSet, form: Form) => {
     const rows = readSavedNewsEntries(results);
+    shown = new Map(rows.map((row) => [row.id, row.shown]));
     if (rows.length === 0) {
       resetWhenEmpty(tx);
       screen.showEmpty();
@@ -105,6 +109,7 @@ export default function saveItems(ctx: ScreenContext) {
     db.transaction(formNow() === "thumbnail" ? screen.queryDB1 : screen.queryDB2, screen.errorCB1);
   };
 
+  const CHANGE_FAILED = "Favorites could not be changed. Please try again.";
   const alert = (message: string, title: string) => void ctx.platform.dialogs.alert(message, title, "Ok");
   const confirm = (message: string, then: (button: number) => void) => {
     void ctx.platform.dialogs.confirm(message, "Delete Item", "Yes,No").then(ctx.scope.guard(then));
@@ -155,15 +160,21 @@ export default function saveItems(ctx: ScreenContext) {
       },
       onConfirmdelete(button: number) {
         if (button !== 1 || screen.selectedid === undefined) return;
-        const id = screen.selectedid;
+        const row = shown.get(screen.selectedid);
+        if (!row) return listAgain();
+        // Listed again once the removal is stored: a commit refused after the delete ran removed nothing.
         db.transaction(
-          (tx) => removeOne(tx, id, screen.showRecords, screen.onError),
+          (tx) => removeOne(tx, row, undefined, screen.onError),
           (error) => screen.onError(undefined, error),
+          screen.showRecords,
         );
       },
+      /** Removed, or no longer stored as the entry showed it: either way the list is read again. */
       showRecords: ctx.scope.guard(() => listAgain()),
-      onError: ctx.scope.guard((_tx: SqlTransaction | undefined, error: SqlError) => {
-        alert(error.message, "KOVA News - Save");
+      /** Nothing was removed; the cause (a locked or full store) means nothing to the reader. */
+      onError: ctx.scope.guard((_tx: SqlTransaction | undefined, _error: SqlError) => {
+        alert(CHANGE_FAILED, "KOVA News - Save");
+        listAgain();
       }),
       showConfirmdeleteall() {
         confirm("Are you sure you want to delete all?", screen.onConfirmall);
@@ -172,17 +183,20 @@ export default function saveItems(ctx: ScreenContext) {
         if (button === 1) db.transaction(screen.querydeleteall, screen.errorCB2, screen.onDeletedall);
       },
       querydeleteall(tx: SqlTransaction) {
-        removeAll(tx);
+        removeShown(tx, [...shown.values()], (_tx, left) => (screen.leftAfterDeleteAll = left));
       },
-      /** The drop is stored: the list empties. */
+      /** Rows saved meanwhile by another tab, which Delete All did not show and so keeps. */
+      leftAfterDeleteAll: 0,
+      /** The removal is stored: the list empties, or shows what another tab saved meanwhile. */
       onDeletedall: ctx.scope.guard(() => {
+        if (screen.leftAfterDeleteAll > 0) return listAgain();
         empty();
         conceal(deleteall);
         show(noItems);
       }),
-      /** The drop failed: nothing was removed, and the list shows what is stored. */
+      /** The removal failed: nothing was removed, and the list shows what is stored. */
       errorCB2: ctx.scope.guard(() => {
-        alert("The Favorites could not be deleted. Please try again.", "Delete Item");
+        alert(CHANGE_FAILED, "Delete Item");
         listAgain();
       }),
     },

@@ -12,11 +12,13 @@ import {
   readSavedNewsRows,
   removeAll,
   removeOne,
+  removeShown,
   resetWhenEmpty,
   save,
   type SavedNewsEntry,
   type SavedNewsInput,
   type SavedNewsRow,
+  type ShownRow,
 } from "./saved-news";
 
 function favorites(factory = new IDBFactory()): SqlDatabase {
@@ -81,18 +83,43 @@ function find(db: SqlDatabase, postid: string): Promise<SavedNewsRow[] | SqlErro
   );
 }
 
-function remove(db: SqlDatabase, id: number): Promise<SqlError | null> {
+/** Removes row `id` as an entry that listed it would; "gone" when no row was removed. */
+function remove(db: SqlDatabase, id: number, shown?: ShownRow): Promise<SqlError | "gone" | null> {
+  let outcome: "gone" | null = null;
   return new Promise((resolve) =>
-    db.transaction((tx) =>
-      removeOne(
-        tx,
-        id,
-        () => resolve(null),
-        (_tx, e) => resolve(e),
-      ),
+    db.transaction(
+      (tx) => {
+        const run = (row: ShownRow) =>
+          removeOne(
+            tx,
+            row,
+            (_tx, removed) => (outcome = removed ? null : "gone"),
+            (_tx, e) => resolve(e),
+          );
+        if (shown) return run(shown);
+        tx.executeSql("SELECT id, postid, newstitle FROM SAVENEWS WHERE id = ?", [id], (_tx, found) => {
+          const row = found.rows.length > 0 ? found.rows.item(0) : { postid: null, newstitle: null };
+          run({ id, postid: row.postid ?? null, newstitle: row.newstitle ?? null });
+        });
+      },
+      resolve,
+      () => resolve(outcome),
     ),
   );
 }
+
+function removeList(db: SqlDatabase, rows: readonly ShownRow[]): Promise<SqlError | number> {
+  return new Promise((resolve) => {
+    let left = -1;
+    db.transaction(
+      (tx) => removeShown(tx, rows, (_tx, n) => (left = n)),
+      resolve,
+      () => resolve(left),
+    );
+  });
+}
+
+const shownOf = (listing: Listing): ShownRow[] => ("rows" in listing ? listing.rows.map((row) => row.shown) : []);
 
 function dropAll(db: SqlDatabase): Promise<SqlError | null> {
   return new Promise((resolve) => db.transaction(removeAll, resolve, () => resolve(null)));
@@ -163,7 +190,13 @@ describe("operations", () => {
     ]);
     // The listing reads the columns the list shows, not the bodies.
     const { content: _content, ...shown } = news("18");
-    expect(await list(db)).toEqual({ rows: [expect.anything(), expect.anything(), { id: 3, ...shown }] });
+    expect(await list(db)).toEqual({
+      rows: [
+        expect.anything(),
+        expect.anything(),
+        { id: 3, ...shown, shown: { id: 3, postid: "18", newstitle: "Title 18" } },
+      ],
+    });
   });
 
   it("finds every row of a post, oldest first, comparing as text", async () => {
@@ -280,5 +313,89 @@ describe("states of the table", () => {
     const factory = new IDBFactory();
     await saveAll(favorites(factory), news("1"), news("2"));
     expect(ids(await list(favorites(factory)))).toEqual([1, 2]);
+  });
+});
+
+describe("two tabs on one store", () => {
+  /** Two pages of the app on the same browser storage, each with its own database in memory. */
+  const twoTabs = () => {
+    const factory = new IDBFactory();
+    return [favorites(factory), favorites(factory)] as const;
+  };
+  const titles = async (db: SqlDatabase) => {
+    const listing = await list(db);
+    return "rows" in listing ? listing.rows.map((row) => [row.id, row.newstitle]) : listing;
+  };
+
+  it("a removal from a list made stale by a reset removes nothing, even where the id came back", async () => {
+    const [a, b] = twoTabs();
+    await saveAll(a, news("X"), news("Y"));
+    const stale = shownOf(await list(a));
+    // The other tab deletes one by one until the listing resets the table, then saves anew.
+    expect(await remove(b, 1)).toBeNull();
+    expect(await remove(b, 2)).toBeNull();
+    expect(await list(b)).toEqual({ rows: [] });
+    await saveAll(b, news("Z"));
+    expect(await remove(a, 1, stale[0])).toBe("gone");
+    expect(await titles(a)).toEqual([[1, "Title Z"]]);
+
+    // After a remove all the table is missing: still no failure, nothing removed.
+    expect(await dropAll(b)).toBeNull();
+    expect(await remove(a, 2, stale[1])).toBe("gone");
+    expect(await state(a)).toBe("absent");
+  });
+
+  it("removing a whole list keeps what the other tab saved after it was read, and drops the table when nothing is left", async () => {
+    const [a, b] = twoTabs();
+    await saveAll(a, news("X"), news("Y"));
+    const shown = shownOf(await list(a));
+    await saveAll(b, news("Z"));
+    expect(await removeList(a, shown)).toBe(1);
+    expect(await titles(b)).toEqual([[3, "Title Z"]]);
+
+    expect(await removeList(b, shownOf(await list(b)))).toBe(0);
+    expect(await state(a)).toBe("absent");
+    expect(await removeList(a, shown)).toBe(0);
+  });
+
+  it("removes a list of thousands, matched a hundred at a time", async () => {
+    const db = favorites();
+    await new Promise<void>((resolve) =>
+      save(
+        db,
+        news("0"),
+        () => {
+          db.transaction(
+            (tx) => {
+              for (let i = 1; i < 2500; i++)
+                tx.executeSql("INSERT INTO SAVENEWS (postid, newstitle) VALUES (?, ?)", [`${i}`, `Title ${i}`]);
+            },
+            undefined,
+            resolve,
+          );
+        },
+        () => resolve(),
+      ),
+    );
+    const shown = shownOf(await list(db));
+    expect(shown).toHaveLength(2500);
+    await saveAll(db, news("late"));
+    expect(await removeList(db, shown)).toBe(1);
+    expect(await titles(db)).toEqual([[2501, "Title late"]]);
+  });
+
+  it("removals crossing in two tabs each remove their own row, or fail as locked and remove nothing", async () => {
+    const [a, b] = twoTabs();
+    await saveAll(a, news("X"), news("Y"), news("W"));
+    const [x, y] = shownOf(await list(a));
+    const outcomes = await Promise.all([remove(a, 1, x), remove(b, 2, y)]);
+    for (const outcome of outcomes) expect([null, { code: 5, message: "database is locked" }]).toContainEqual(outcome);
+    const stored = await state(a);
+    const expected = [1, 2, 3].filter((_id, i) => i === 2 || outcomes[i] !== null);
+    expect(stored).toEqual(expected);
+    // The one refused goes through when asked again.
+    for (const [i, row] of [x, y].entries())
+      if (outcomes[i] !== null) expect(await remove(i === 0 ? a : b, row!.id, row)).toBeNull();
+    expect(await state(b)).toEqual([3]);
   });
 });

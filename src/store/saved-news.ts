@@ -27,7 +27,13 @@ const LIST_ALL = "SELECT id, postid, newstitle, datepub, excerpt, thumbnail FROM
 const TABLE_PRESENT = "SELECT count(*) AS present FROM sqlite_master WHERE type = 'table' AND name = 'SAVENEWS'";
 const DROP_IF_EXISTS = "DROP TABLE IF EXISTS SAVENEWS";
 const FIND_BY_POST = "SELECT * FROM SAVENEWS WHERE postid = ?";
-const REMOVE_ONE = "DELETE FROM SAVENEWS WHERE id = ?";
+// A row is removed only while it is still the one its entry showed: ids start again after a reset, and
+// another tab may have reset the table and saved under an id that a stale list still shows.
+const MATCHES = "(id = ? AND postid IS ? AND newstitle IS ?)";
+const REMOVE_ONE = `DELETE FROM SAVENEWS WHERE ${MATCHES}`;
+const LEFT = "SELECT count(*) AS left FROM SAVENEWS";
+/** Rows matched per statement when removing a whole list: well under SQLite's bounds on parameters and depth. */
+const MATCHES_PER_STATEMENT = 100;
 
 /** The six values that a save writes, as the article screen took them. */
 export interface SavedNewsInput {
@@ -92,15 +98,7 @@ export function listAll(
   onMissing: (tx: SqlTransaction) => void,
   onError: SqlStatementErrorCallback,
 ): void {
-  tx.executeSql(
-    TABLE_PRESENT,
-    [],
-    (tx2, result) => {
-      if (Number(result.rows.item(0)["present"]) === 0) onMissing(tx2);
-      else tx2.executeSql(LIST_ALL, [], onSuccess, onError);
-    },
-    onError,
-  );
+  whenPresent(tx, (tx2) => tx2.executeSql(LIST_ALL, [], onSuccess, onError), onMissing, onError);
 }
 
 /**
@@ -122,19 +120,75 @@ export function findByPost(
   tx.executeSql(FIND_BY_POST, [postid], onSuccess, onError);
 }
 
-/** Remove one: deletes the row with row id `id`. */
+/**
+ * Remove one: deletes the row that `shown` identifies, if it is still stored. `onDeleted` learns whether it
+ * was (before the commit); a missing table (another tab removed everything) is a row no longer there, not a
+ * failure.
+ */
 export function removeOne(
   tx: SqlTransaction,
-  id: number,
-  onSuccess: SqlStatementCallback,
+  shown: ShownRow,
+  onDeleted: ((tx: SqlTransaction, removed: boolean) => void) | undefined,
   onError: SqlStatementErrorCallback,
 ): void {
-  tx.executeSql(REMOVE_ONE, [id], onSuccess, onError);
+  const onSuccess = onDeleted ?? (() => {});
+  whenPresent(
+    tx,
+    (tx2) =>
+      tx2.executeSql(REMOVE_ONE, matchValues(shown), (tx3, result) => onSuccess(tx3, result.rowsAffected > 0), onError),
+    (tx2) => onSuccess(tx2, false),
+    onError,
+  );
 }
 
 /** Remove all: drops SAVENEWS with every row; a missing table is no failure. The transaction reports. */
 export function removeAll(tx: SqlTransaction): void {
   tx.executeSql(DROP_IF_EXISTS);
+}
+
+/**
+ * Removes the rows a list showed, and no row saved since (by another tab). When nothing else is left, the
+ * table goes as with remove all. `onDone` gets the number of rows left. The transaction reports failures.
+ */
+export function removeShown(
+  tx: SqlTransaction,
+  rows: readonly ShownRow[],
+  onDone: (tx: SqlTransaction, left: number) => void,
+): void {
+  whenPresent(
+    tx,
+    (tx2) => {
+      for (let from = 0; from < rows.length; from += MATCHES_PER_STATEMENT) {
+        const some = rows.slice(from, from + MATCHES_PER_STATEMENT);
+        tx2.executeSql(`DELETE FROM SAVENEWS WHERE ${some.map(() => MATCHES).join(" OR ")}`, some.flatMap(matchValues));
+      }
+      tx2.executeSql(LEFT, [], (tx3, result) => {
+        const left = Number(result.rows.item(0)["left"]);
+        if (left === 0) removeAll(tx3);
+        onDone(tx3, left);
+      });
+    },
+    (tx2) => onDone(tx2, 0),
+  );
+}
+
+function matchValues(shown: ShownRow): SqlValue[] {
+  return [shown.id, shown.postid, shown.newstitle];
+}
+
+/** Runs `present` when SAVENEWS exists and `absent` when it does not, in the same transaction. */
+function whenPresent(
+  tx: SqlTransaction,
+  present: (tx: SqlTransaction) => void,
+  absent: (tx: SqlTransaction) => void,
+  onError?: SqlStatementErrorCallback,
+): void {
+  tx.executeSql(
+    TABLE_PRESENT,
+    [],
+    (tx2, result) => (Number(result.rows.item(0)["present"]) === 0 ? absent(tx2) : present(tx2)),
+    onError,
+  );
 }
 
 /** The rows of a result, in the order read. */
@@ -144,21 +198,30 @@ export function readSavedNewsRows(result: SqlResultSet): SavedNewsRow[] {
   return rows;
 }
 
-/** One entry of the list: a stored row without its body. */
-export type SavedNewsEntry = Omit<SavedNewsRow, "catid" | "content">;
+/** What identifies the row an entry showed: its id, with its post and title as they were read. */
+export interface ShownRow {
+  readonly id: number;
+  readonly postid: SqlValue;
+  readonly newstitle: SqlValue;
+}
+
+/** One entry of the list: a stored row without its body, with what identifies it for a removal. */
+export type SavedNewsEntry = Omit<SavedNewsRow, "catid" | "content"> & { readonly shown: ShownRow };
 
 /** The entries of a listing, in the order read. */
 export function readSavedNewsEntries(result: SqlResultSet): SavedNewsEntry[] {
   const entries: SavedNewsEntry[] = [];
   for (let i = 0; i < result.rows.length; i++) {
     const row = result.rows.item(i);
+    const id = Number(row.id);
     entries.push({
-      id: Number(row.id),
+      id,
       postid: columnText(row.postid),
       newstitle: columnText(row.newstitle),
       datepub: columnText(row.datepub),
       excerpt: columnText(row.excerpt),
       thumbnail: columnText(row.thumbnail),
+      shown: { id, postid: row.postid ?? null, newstitle: row.newstitle ?? null },
     });
   }
   return entries;
