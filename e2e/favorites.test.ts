@@ -81,6 +81,43 @@ test("the same article saved twice is listed twice; delete one, then all, after 
   await expect(page.locator("dialog")).toHaveCount(0);
 });
 
+test("two tabs: a delete on a list the other tab made stale, and Delete All beside a fresh save, remove only what was shown", async ({
+  page,
+  context,
+}) => {
+  const saveArticle = async (tab: Page, id: string) => {
+    await openScreen(tab, `#/news-detail?id=${id}`);
+    await expect(tab.locator("#newstitle")).not.toBeEmpty();
+    await favorite(tab);
+    return (await tab.locator("#newstitle").textContent())!;
+  };
+  const titles = page.locator(".saved-title");
+  const x = await saveArticle(page, "4800");
+  await saveArticle(page, "4797");
+  await openFromMenu(page, "Favorites");
+  await expect(titles).toHaveCount(2);
+
+  // The other tab empties Favorites and saves anew: its row takes the id the first entry here still shows.
+  const other = await context.newPage();
+  await openScreen(other, "#/save-items");
+  await other.getByRole("button", { name: "Delete All" }).click();
+  await confirm(other, "Are you sure you want to delete all?", "Yes");
+  await expect(other.locator("#no-items")).toBeVisible();
+  const z = await saveArticle(other, "4794");
+  expect(z).not.toBe(x);
+
+  await page.getByRole("button", { name: "Delete Item" }).first().click();
+  await confirm(page, "Are you sure you want to delete this news?", "Yes");
+  await expect(titles).toHaveText([z]);
+
+  const w = await saveArticle(other, "4800");
+  await page.getByRole("button", { name: "Delete All" }).click();
+  await confirm(page, "Are you sure you want to delete all?", "Yes");
+  await expect(titles).toHaveText([w]);
+  await expect(page.locator("#no-items")).toBeHidden();
+  await expect(page.locator("dialog")).toHaveCount(0);
+});
+
 test("a page closed in the middle of saving leaves whole rows or none", async ({ page, context }) => {
   let clicks = 0;
   for (let i = 0; i < 4; i++) {
