@@ -5,7 +5,7 @@ import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { isConnected, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
-import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
+import type { SqlError, SqlResultSet, SqlTransaction, UnreadNotice } from "../platform/database";
 import {
   listAll,
   openFavorites,
@@ -35,8 +35,10 @@ export default function saveItems(ctx: ScreenContext) {
   );
   const noItems = h("p", { id: "no-items", class: "no-items", hidden: true }, "No Saved items found.");
   const newsroom = h("ul", { id: "newsroom", class: "newsroom" });
+  // Said once, when opening found stored Favorites it could not read: the rest stay listed.
+  const unread = h("p", { id: "saved-unread", class: "saved-unread", role: "status", hidden: true });
   ctx.heading?.append(deleteall);
-  ctx.root.append(noItems, newsroom);
+  ctx.root.append(unread, noItems, newsroom);
 
   // One entry built once and cloned per row: a long list builds several times faster.
   const template = h(
@@ -89,7 +91,23 @@ export default function saveItems(ctx: ScreenContext) {
 
   // The rows the list shows, by id: a removal removes these and nothing saved since.
   let shown = new Map<number, ShownRow>();
+  let unreadAsked = false;
+  const tellUnread = () => {
+    if (unreadAsked) return;
+    unreadAsked = true;
+    void db.takeUnreadNotice().then(
+      ctx.scope.guard((notice: UnreadNotice) => {
+        if (!notice) return;
+        unread.textContent =
+          notice === "all" ? "Your saved news could not be read." : "Some saved news could not be read.";
+        show(unread);
+      }),
+      () => undefined,
+    );
+  };
+
   const listing = (tx: SqlTransaction, results: SqlResultSet, form: Form) => {
+    tellUnread();
     const rows = readSavedNewsEntries(results);
     shown = new Map(rows.map((row) => [row.id, row.shown]));
     if (rows.length === 0) {
@@ -145,11 +163,13 @@ export default function saveItems(ctx: ScreenContext) {
       ),
       /** Nothing saved: the table is missing or empty. */
       showEmpty: ctx.scope.guard(() => {
+        tellUnread();
         show(noItems);
         conceal(deleteall);
       }),
       /** A listing that failed says so; it is not an empty list, and nothing stored is touched. */
       errorCB1: ctx.scope.guard((_error?: SqlError) => {
+        tellUnread();
         empty();
         conceal(deleteall);
         alert("Favorites could not be read. Please try again.", "KOVA News");
