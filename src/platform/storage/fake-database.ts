@@ -27,6 +27,7 @@ export class FaultyDatabases {
         transaction: (body, onError, onSuccess) =>
           db.transaction((tx) => body(this.#statements(tx)), onError, onSuccess),
         hasStoredFile: () => db.hasStoredFile(),
+        takeUnreadNotice: () => db.takeUnreadNotice(),
       };
     };
   }
