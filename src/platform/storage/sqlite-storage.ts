@@ -208,26 +208,27 @@ export class ChunkStorage {
 
   /**
    * What the aside records not yet told say: "some" when any of them kept rows, else "all" when there is any;
-   * they are marked told in the same transaction, so that two tabs never both tell.
+   * they are marked told in the same transaction, so that two tabs never both tell. Writes only when there is
+   * something to tell.
    */
   async takeUnread(): Promise<UnreadNotice> {
+    const untold = async (tx: IDBTransaction) => {
+      const store = tx.objectStore(STORE);
+      const [keys, records] = await Promise.all([
+        request(store.getAllKeys(ASIDE_KEYS)),
+        request<unknown[]>(store.getAll(ASIDE_KEYS)),
+      ]);
+      return records.flatMap((record, i) => (isUntold(record) ? [{ key: keys[i]!, record }] : []));
+    };
+    if ((await untold(this.transaction("readonly"))).length === 0) return null;
     const tx = this.transaction("readwrite");
     const completed = done(tx);
     completed.catch(() => {});
-    const store = tx.objectStore(STORE);
-    const [keys, records] = await Promise.all([
-      request(store.getAllKeys(ASIDE_KEYS)),
-      request<unknown[]>(store.getAll(ASIDE_KEYS)),
-    ]);
-    let notice: UnreadNotice = null;
-    records.forEach((record, i) => {
-      if (!isUntold(record)) return;
-      if (record.readable === "some") notice = "some";
-      else notice ??= "all";
-      store.put({ ...record, told: true }, keys[i]);
-    });
+    const found = await untold(tx);
+    for (const { key, record } of found) tx.objectStore(STORE).put({ ...record, told: true }, key);
     await completed;
-    return notice;
+    if (found.length === 0) return null;
+    return found.some(({ record }) => record.readable === "some") ? "some" : "all";
   }
 
   /**
