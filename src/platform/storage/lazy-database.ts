@@ -66,12 +66,8 @@ export function lazyDatabase({
       takeUnreadNotice() {
         // Work begun may yet find damage: its database answers once it has opened. Else storage alone.
         if (database) return database.takeUnreadNotice();
-        if (coming)
-          return coming.then(
-            (db) => db.takeUnreadNotice(),
-            () => takeUnreadNotice(name),
-          );
-        return takeUnreadNotice(name);
+        const fromStorage = () => takeUnreadNotice(name);
+        return coming ? coming.then((db) => db.takeUnreadNotice(), fromStorage) : fromStorage();
       },
     };
     openAhead.set(handle, { name, open: () => void whenLoaded(fetchCode).catch(ignore) });
