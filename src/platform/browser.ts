@@ -143,6 +143,7 @@ export function browserPlatform(): Platform {
     prepareEngine: () => import("./storage/sqlite-engine").then((m) => m.loadSqlite()),
     hasStoredFile: (name, readAhead) =>
       import("./storage/sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
+    takeUnreadNotice: (name) => import("./storage/sqlite-storage").then((m) => m.takeUnreadNotice(indexedDB, name)),
   });
   return {
     device: browserDevice(),

@@ -46,6 +46,9 @@ export type SqlTransactionCallback = (tx: SqlTransaction) => void;
 export type SqlTransactionErrorCallback = (error: SqlError) => void;
 export type SqlVoidCallback = () => void;
 
+/** What the store found it could not read: "some" (rows kept, some lost), "all" (nothing readable), or null. */
+export type UnreadNotice = "some" | "all" | null;
+
 export interface SqlDatabase {
   /**
    * Begins a transaction; transactions run one at a time in the order begun. `body` queues
@@ -59,6 +62,13 @@ export interface SqlDatabase {
    * so that no table can exist. Answered from the browser's storage alone, without the engine.
    */
   hasStoredFile(): Promise<boolean>;
+  /**
+   * What opening this database found it could not read and has not told yet. Answering marks it told, so the
+   * next call, also after a reload, says null until new damage is found. From the browser's storage alone,
+   * without the engine; asked while an opening is under way, it answers once that opening has read storage.
+   * When damage was found more than once before it was told, "some" if any of it kept rows, else "all".
+   */
+  takeUnreadNotice(): Promise<UnreadNotice>;
 }
 
 /** Opens (creating when absent) a database. Returns at once; work queues until it is ready. */

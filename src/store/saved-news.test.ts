@@ -144,7 +144,11 @@ const ids = (listing: Listing) => ("rows" in listing ? listing.rows.map((row) =>
 
 describe("the favorites database", () => {
   it("is opened with its fixed name, version, display name and size", () => {
-    const opener = vi.fn(() => ({ transaction: () => {}, hasStoredFile: () => Promise.resolve(false) }));
+    const opener = vi.fn(() => ({
+      transaction: () => {},
+      hasStoredFile: () => Promise.resolve(false),
+      takeUnreadNotice: () => Promise.resolve(null),
+    }));
     openFavorites(opener);
     expect(opener).toHaveBeenCalledWith("kova", "1.0", "KOVA DB", 1000000);
   });

@@ -1,6 +1,6 @@
 // Favorites databases on the real SQLite engine that fail on demand, in the ways a device's can: the
 // engine's code not loading, the storage refusing to open, a statement failing, the commit refused for lack
-// of space, the commit failing to be written.
+// of space, the commit failing to be written; and what is stored damaged, for the next opening to find.
 import { IDBFactory } from "fake-indexeddb";
 import type { DatabaseOpener, SqlTransaction } from "../database";
 import { createSqliteOpener } from "./sqlite-database";
@@ -27,6 +27,7 @@ export class FaultyDatabases {
         transaction: (body, onError, onSuccess) =>
           db.transaction((tx) => body(this.#statements(tx)), onError, onSuccess),
         hasStoredFile: () => db.hasStoredFile(),
+        takeUnreadNotice: () => db.takeUnreadNotice(),
       };
     };
   }
@@ -39,6 +40,38 @@ export class FaultyDatabases {
 
   heal(): void {
     this.#faults.clear();
+  }
+
+  /**
+   * Damages what is stored under `name`, for the next opening (a reload) to find: the log's last record (the last
+   * save, when it was stored as a record), so that the rows before it are kept; or the file, so that none are.
+   */
+  async damage(what: "log" | "file", name = "kova"): Promise<void> {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.indexedDB.open(`sqlite:${name}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("IndexedDB open failed"));
+    });
+    try {
+      const tx = idb.transaction("files", "readwrite");
+      const store = tx.objectStore("files");
+      const head = await new Promise<unknown>((resolve, reject) => {
+        const request = store.get("head");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error("IndexedDB read failed"));
+      });
+      const { slot, generation, log } = (head ?? {}) as { slot?: string; generation?: number; log?: { to: number } };
+      if (slot === undefined) throw new Error(`nothing is stored under ${name}`);
+      if (what === "log" && log?.to !== generation) throw new Error(`the last save of ${name} is not in the log`);
+      if (what === "log") store.put({ changes: [{ table: "cut short" }] }, ["log", slot, generation!]);
+      else store.put(new Uint8Array(16), [slot, 0]);
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error ?? new Error("IndexedDB write failed"));
+      });
+    } finally {
+      idb.close();
+    }
   }
 
   #strikes(fault: DatabaseFault): boolean {

@@ -4,6 +4,9 @@ import { createSqliteOpener } from "./sqlite-database";
 import type { DatabaseOpener, SqlDatabase, SqlError } from "../database";
 import { IDBFactory } from "fake-indexeddb";
 import { flush } from "../fake";
+import { FaultyDatabases } from "./fake-database";
+import { takeUnreadNotice } from "./sqlite-storage";
+import { exec, query } from "./sqlite.test-kit";
 
 const run = (db: SqlDatabase) =>
   new Promise<SqlError | number>((resolve) =>
@@ -84,5 +87,52 @@ describe("a database whose code loads on first use", () => {
     expect(await run(db)).toBe(42);
     expect(await run(openKova(open))).toBe(42);
     expect(loads).toBe(3);
+  });
+});
+
+describe("what a lazy database tells of what could not be read", () => {
+  /** Rows stored by one page, the last of them then damaged as `what` says; and a lazy page that reloads them. */
+  async function damaged(what: "log" | "file") {
+    const databases = new FaultyDatabases();
+    const first = openKova(databases.opener);
+    await exec(first, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('kept')"]);
+    await exec(first, ["INSERT INTO t VALUES ('lost')"]);
+    await databases.damage(what);
+    const reloaded = createSqliteOpener({ indexedDB: databases.indexedDB, storageManager: null });
+    const loads = { code: 0 };
+    const lazy = lazyDatabase({
+      load: () => (loads.code++, Promise.resolve(reloaded)),
+      hasStoredFile: () => Promise.resolve(true),
+      takeUnreadNotice: (name) => takeUnreadNotice(databases.indexedDB, name),
+    });
+    return { databases, lazy, loads };
+  }
+
+  it("asked while work opens the database, answers once that opening has read storage", async () => {
+    const { lazy, loads } = await damaged("log");
+    // Before any work, storage alone answers, and nothing has found the damage yet.
+    expect(await openKova(lazy.open).takeUnreadNotice()).toBeNull();
+    expect(loads.code).toBe(0);
+
+    const db = openKova(lazy.open);
+    const listing = query(db, "SELECT x FROM t");
+    expect(await db.takeUnreadNotice()).toBe("some");
+    expect(await listing).toEqual([{ x: "kept" }]);
+    expect(await db.takeUnreadNotice()).toBeNull();
+  });
+
+  it("asked before any work, tells from storage alone what an earlier page found and did not tell", async () => {
+    const { databases, lazy, loads } = await damaged("file");
+    // A page that found the damage, and closed before it told.
+    expect(
+      await query(
+        openKova(createSqliteOpener({ indexedDB: databases.indexedDB, storageManager: null })),
+        "SELECT 1 AS n",
+      ),
+    ).toEqual([{ n: 1 }]);
+    const db = openKova(lazy.open);
+    expect(await db.takeUnreadNotice()).toBe("all");
+    expect(await db.takeUnreadNotice()).toBeNull();
+    expect(loads.code).toBe(0);
   });
 });

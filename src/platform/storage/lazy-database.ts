@@ -1,6 +1,6 @@
 // A database whose code (ours and the SQLite engine) is fetched only when it is first needed: at a screen's
 // first transaction, or earlier when the app asks for it ahead.
-import { SqlErrorCode, type DatabaseOpener, type SqlDatabase } from "../database";
+import { SqlErrorCode, type DatabaseOpener, type SqlDatabase, type UnreadNotice } from "../database";
 import { loadOnce } from "../start-up/load-once";
 
 export interface LazyDatabase {
@@ -23,6 +23,11 @@ export interface LazyParts {
    * at once for the opening that follows.
    */
   readonly hasStoredFile: (name: string, readAhead?: boolean) => Promise<boolean>;
+  /**
+   * What opening a database found it could not read and has not told yet, from the same small code (see
+   * SqlDatabase.takeUnreadNotice). Where left out, only a database whose code has come is asked.
+   */
+  readonly takeUnreadNotice?: (name: string) => Promise<UnreadNotice>;
 }
 
 /**
@@ -33,6 +38,7 @@ export function lazyDatabase({
   load,
   prepareEngine = () => Promise.resolve(),
   hasStoredFile,
+  takeUnreadNotice = () => Promise.resolve(null),
 }: LazyParts): LazyDatabase {
   const loaded = loadOnce(load);
   const ignore = () => undefined;
@@ -44,18 +50,27 @@ export function lazyDatabase({
 
   const open: DatabaseOpener = (name, version, displayName, estimatedSize): SqlDatabase => {
     let database: SqlDatabase | null = null;
+    /** The database once its code has come, while work waits for it. */
+    let coming: Promise<SqlDatabase> | null = null;
     // The loaded opener keeps one database per name: one opened ahead is the one used later.
     const opened = (openLoaded: DatabaseOpener) => (database ??= openLoaded(name, version, displayName, estimatedSize));
+    const whenLoaded = (load: () => Promise<DatabaseOpener>) => (coming = load().then(opened));
     const handle: SqlDatabase = {
       transaction(body, onError, onSuccess) {
-        void loaded().then(
-          (openLoaded) => opened(openLoaded).transaction(body, onError, onSuccess),
+        void whenLoaded(loaded).then(
+          (db) => db.transaction(body, onError, onSuccess),
           (error: unknown) => onError?.({ code: SqlErrorCode.cannotOpen, message: String(error) }),
         );
       },
       hasStoredFile: () => hasStoredFile(name),
+      takeUnreadNotice() {
+        // Work begun may yet find damage: its database answers once it has opened. Else storage alone.
+        if (database) return database.takeUnreadNotice();
+        const fromStorage = () => takeUnreadNotice(name);
+        return coming ? coming.then((db) => db.takeUnreadNotice(), fromStorage) : fromStorage();
+      },
     };
-    openAhead.set(handle, { name, open: () => void fetchCode().then(opened, ignore) });
+    openAhead.set(handle, { name, open: () => void whenLoaded(fetchCode).catch(ignore) });
     return handle;
   };
 

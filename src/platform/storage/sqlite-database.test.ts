@@ -3,6 +3,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import type { SqlError, SqlTransaction, SqlValue } from "../database";
 import { createSqliteOpener } from "./sqlite-database";
+import { loadSqlite } from "./sqlite-engine";
+import { ChunkStorage } from "./sqlite-storage";
 import { exec, freshDb, page, query, settled, transact } from "./sqlite.test-kit";
 
 describe("transactions", () => {
@@ -276,6 +278,35 @@ describe("storage, as transactions meet it", () => {
     open("two");
     await exec(db, ["CREATE TABLE t (x)"]);
     expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails the transactions that waited for an opening that never came, opens afresh for the next, and closes the late one", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let arrive = () => {};
+      const late = new Promise<void>((resolve) => (arrive = resolve));
+      const loadEngine = vi
+        .fn<typeof loadSqlite>()
+        .mockImplementationOnce(() => late.then(loadSqlite))
+        .mockImplementation(loadSqlite);
+      const db = page(new IDBFactory(), { loadEngine, openTimeout: 1000 })();
+      const waiting = [
+        transact(db, (tx) => tx.executeSql("SELECT 1")),
+        transact(db, (tx) => tx.executeSql("SELECT 2")),
+      ];
+      await vi.advanceTimersByTimeAsync(1000);
+      const failure = { code: 14, message: "unable to open database file: it did not open within 1 s" };
+      expect(await Promise.all(waiting)).toEqual([failure, failure]);
+
+      await exec(db, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('after')"]);
+      expect(loadEngine).toHaveBeenCalledTimes(2);
+      const closed = vi.spyOn(ChunkStorage.prototype, "close");
+      arrive();
+      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+      expect(await query(db, "SELECT x FROM t")).toEqual([{ x: "after" }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails every transaction with a clear error when storage cannot be opened", async () => {

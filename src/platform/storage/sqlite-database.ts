@@ -22,7 +22,13 @@ import {
 // database, the build wraps them in helpers, and puts those in one more chunk that every page loads at start.
 import { loadSqlite } from "./sqlite-engine";
 import { StorageConflict } from "./sqlite-storage";
-import { hasStoredFileIn, openStoredDatabase, type StoredDatabase, type StoreOptions } from "./stored-database";
+import {
+  hasStoredFileIn,
+  openStoredDatabase,
+  takeUnreadNoticeIn,
+  type StoredDatabase,
+  type StoreOptions,
+} from "./stored-database";
 
 interface StorageManagerLike {
   persist?(): Promise<boolean>;
@@ -33,7 +39,12 @@ export interface SqliteOpenerOptions extends StoreOptions {
   readonly loadEngine?: () => Promise<SqlJsStatic>;
   /** Asked once for persistent storage; the browser's `navigator.storage` when left out. */
   readonly storageManager?: StorageManagerLike | null;
+  /** How long transactions wait for the database to open before they fail, in milliseconds; 30 s when left out. */
+  readonly openTimeout?: number;
 }
+
+// Long enough for the engine to come over a slow link; a download still under way goes on for the next opening.
+const OPEN_TIMEOUT_MS = 30_000;
 
 /**
  * An opener with its own set of open databases. One per page: a second opener is a second
@@ -62,6 +73,11 @@ export function createSqliteOpener(options: SqliteOpenerOptions = {}): DatabaseO
     return {
       transaction: (body, onError, onSuccess) => connection(name).begin({ body, onError, onSuccess }),
       hasStoredFile: () => hasStoredFileIn(options, name),
+      // An opening under way may yet find damage: it is told once that opening has read storage.
+      takeUnreadNotice: async () => {
+        await connections.get(name)?.opened();
+        return takeUnreadNoticeIn(options, name);
+      },
     };
   };
 }
@@ -97,8 +113,19 @@ class Connection {
   private readonly ready: Promise<StoredDatabase>;
 
   constructor(name: string, options: SqliteOpenerOptions, onOpenFailed: () => void) {
-    this.ready = openStoredDatabase(name, options.loadEngine ?? loadSqlite, options);
+    this.ready = inTime(
+      openStoredDatabase(name, options.loadEngine ?? loadSqlite, options),
+      options.openTimeout ?? OPEN_TIMEOUT_MS,
+    );
     this.ready.catch(onOpenFailed);
+  }
+
+  /** Resolves once the opening has succeeded or failed. */
+  opened(): Promise<void> {
+    return this.ready.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   begin(transaction: PendingTransaction): void {
@@ -159,6 +186,26 @@ class Connection {
     }
     callQuietly(() => pending.onSuccess?.());
   }
+}
+
+/**
+ * The opened database, or a failure once `ms` have passed without it (an engine that never starts, storage that
+ * never answers). One that comes later is closed: no one waits for it any more.
+ */
+function inTime(opening: Promise<StoredDatabase>, ms: number): Promise<StoredDatabase> {
+  let late = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`it did not open within ${ms / 1000} s`));
+    }, ms);
+  });
+  opening.then(
+    (stored) => late && callQuietly(() => stored.close()),
+    () => undefined,
+  );
+  return Promise.race([opening, timeout]).finally(() => clearTimeout(timer));
 }
 
 interface Outcome {

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import initSqlJs from "sql.js";
 import { engineLoader, type WasmFetch } from "./sqlite-engine";
 
@@ -57,6 +57,24 @@ describe("the SQLite engine's loading", () => {
     await expect(load()).rejects.toThrow(/dynamically imported/);
     await expect(load()).rejects.toThrow(/dynamically imported/);
     expect(await works(load)).toBe(42);
+  });
+
+  it("a start that never settles once the WebAssembly compiled fails that use, and the next use starts again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const stuck = vi.fn(() => new Promise<never>(() => {}));
+      const code = vi.fn().mockResolvedValueOnce(stuck).mockResolvedValue(initSqlJs);
+      const load = engineLoader({ wasm: good, code, startTimeout: 5000 });
+      const first = load();
+      first.catch(() => {});
+      await vi.waitFor(() => expect(stuck).toHaveBeenCalled());
+      await vi.advanceTimersByTimeAsync(5000);
+      await expect(first).rejects.toThrow(/did not start within 5 s/);
+      expect(await works(load)).toBe(42);
+      expect(code).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("reads a file served without the WebAssembly type whole", async () => {

@@ -15,18 +15,26 @@ export interface EngineSources {
   readonly wasm?: WasmFetch;
   /** The engine's code; sql.js, which comes with this module, when left out. */
   readonly code?: () => Promise<(config: object) => Promise<SqlJsStatic>>;
+  /** How long the engine may take to start once its WebAssembly compiled, in milliseconds; 15 s when left out. */
+  readonly startTimeout?: number;
 }
+
+// Starting takes milliseconds; past this it is stuck, and waiting longer helps no one.
+const START_TIMEOUT_MS = 15_000;
 
 /** A loader of the engine: one load at a time, kept once it came, tried afresh after any failure. */
 export function engineLoader(sources: EngineSources = {}): () => Promise<SqlJsStatic> {
   const wasm = sources.wasm ?? fetchWasm;
   const code = sources.code ?? (() => Promise.resolve(initSqlJs));
+  const startTimeout = sources.startTimeout ?? START_TIMEOUT_MS;
   // sql.js starts once per page and keeps that start: should it ever fail past our checks, so does every use.
+  // One that does not settle in time fails the use and is forgotten: the next use starts again (sql.js may hand
+  // it the same start, which may have come by then).
   let started: Promise<SqlJsStatic> | null = null;
   return loadOnce(async () => {
     if (started) return started;
     const [init, module] = await Promise.all([code(), compile(wasm)]);
-    started ??= new Promise<SqlJsStatic>((resolve, reject) => {
+    const start = (started ??= new Promise<SqlJsStatic>((resolve, reject) => {
       const config = {
         // Only a module that compiled gets here, so sql.js never fetches, and never aborts on a download.
         instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) {
@@ -37,8 +45,19 @@ export function engineLoader(sources: EngineSources = {}): () => Promise<SqlJsSt
         },
       };
       init(config).then(resolve, reject);
+    }));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stuck = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        if (started === start) started = null;
+        reject(new Error(`the SQLite engine did not start within ${startTimeout / 1000} s`));
+      }, startTimeout);
     });
-    return started;
+    try {
+      return await Promise.race([start, stuck]);
+    } finally {
+      clearTimeout(timer);
+    }
   });
 }
 

@@ -3,11 +3,14 @@
 //   "head"                 -> Head: which slot holds the file, its length, chunk size, generation
 //   [slot, i]              -> Uint8Array, chunk i of the file (the last one may be shorter)
 //   ["log", slot, g]       -> LogRecord: the rows that the commit of generation g changed
-//   ["aside", id]          -> AsideRecord: a head that could not be read, kept with its chunks
+//   ["aside", id]          -> AsideRecord: a head that could not be read (whole or in part), kept with its
+//                             chunks and log records under their own keys
 // Every change (chunks or a log record, and the head) is one IndexedDB transaction, so a
 // reader sees either the whole commit or none of it. The file is the database as of the
 // generation `log.from` (or `generation` without a log); replaying the records from+1..to in
-// order brings it to `generation`.
+// order brings it to `generation`. Records past the head are leftovers of nothing and are not read.
+
+import type { UnreadNotice } from "../database";
 
 export interface Head {
   readonly format: 1;
@@ -49,6 +52,13 @@ export interface AsideRecord {
   readonly head: unknown;
   readonly reason: string;
   readonly at: string;
+  /**
+   * What the database kept of it: "some" (the file and the log up to the damage), or "none". Older builds'
+   * records have neither this nor `told`, and are never told: that loss is long past.
+   */
+  readonly readable?: "some" | "none";
+  /** Whether the user has been told of it. */
+  readonly told?: boolean;
 }
 
 export type Loaded =
@@ -57,8 +67,10 @@ export type Loaded =
       readonly kind: "file";
       readonly head: Head;
       readonly bytes: Uint8Array;
-      /** The records to replay over the file, in order. */
+      /** The records to replay over the file, in order: those up to the first that could not be read. */
       readonly log: readonly LogRecord[];
+      /** Why the log stops short of the head; undefined when it reaches it. */
+      readonly unread?: string;
     }
   | { readonly kind: "broken"; readonly head: unknown; readonly reason: string };
 
@@ -67,6 +79,8 @@ export class StorageConflict extends Error {}
 
 const STORE = "files";
 const HEAD_KEY = "head";
+// Every ["aside", id] key: a shorter array sorts first, and any id (a string) sorts before an array.
+const ASIDE_KEYS = IDBKeyRange.bound(["aside"], ["aside", []]);
 const SQLITE_MAGIC = "SQLite format 3\0";
 
 export class ChunkStorage {
@@ -138,29 +152,83 @@ export class ChunkStorage {
       bytes.set(chunk, i * raw.chunkSize);
     }
     if (!hasSqliteMagic(bytes)) return { kind: "broken", head: raw, reason: "not an SQLite file" };
-    if (log) {
-      const expected = log.to - log.from;
-      if (records.length !== expected || logKeys.some((key, i) => !Array.isArray(key) || key[2] !== log.from + 1 + i)) {
-        return { kind: "broken", head: raw, reason: `expected ${expected} log records, found ${records.length}` };
-      }
-      const damaged = records.findIndex((record) => !isLogRecord(record));
-      if (damaged >= 0) return { kind: "broken", head: raw, reason: `log record ${log.from + 1 + damaged} is damaged` };
+    if (!log) return { kind: "file", head: raw, bytes, log: [] };
+    // Replayed past a record that cannot be read, the log would make a database that never was: it ends there.
+    const usable: LogRecord[] = [];
+    let unread: string | undefined;
+    for (let g = log.from + 1; g <= log.to && !unread; g++) {
+      const key = logKeys[usable.length];
+      const record = records[usable.length];
+      if (!Array.isArray(key) || key[2] !== g) unread = `log record ${g} is missing`;
+      else if (!isLogRecord(record)) unread = `log record ${g} is damaged`;
+      else usable.push(record);
     }
-    return { kind: "file", head: raw, bytes, log: records as LogRecord[] };
+    return { kind: "file", head: raw, bytes, log: usable, unread };
   }
 
   /**
-   * Moves the head out of the way (under an "aside" key, in the same transaction), so the next
-   * write starts a new slot. The old chunks stay where they are, untouched.
+   * Moves a head of which nothing could be read out of the way (under an "aside" key, in the same
+   * transaction), so the next write starts a new slot. The old chunks stay where they are, untouched.
+   * Fails with StorageConflict when the stored head is not `head` any more.
    */
   async setAside(head: unknown, reason: string): Promise<void> {
+    await this.commit(
+      (stored) => (isHead(head) ? sameHead(stored, head) : stored !== undefined && !isHead(stored)),
+      (store) => {
+        putAside(store, { head, reason, readable: "none" });
+        store.delete(HEAD_KEY);
+      },
+    );
+  }
+
+  /**
+   * Keeps the head `expected` aside (with its chunks and log, untouched) and stores `bytes`, what could be read
+   * of it, as a new file in a new slot, in one transaction: a crash keeps either the old head or both.
+   */
+  async recover(expected: Head, reason: string, bytes: Uint8Array, chunkSize: number): Promise<Head> {
+    const head: Head = {
+      format: 1,
+      slot: `db-${randomId()}`,
+      length: bytes.length,
+      chunkSize,
+      generation: expected.generation + 1,
+    };
+    await this.commit(
+      (stored) => sameHead(stored, expected),
+      (store) => {
+        putAside(store, { head: expected, reason, readable: "some" });
+        for (let i = 0; i * chunkSize < bytes.length; i++) {
+          store.put(bytes.slice(i * chunkSize, (i + 1) * chunkSize), [head.slot, i]);
+        }
+        store.put(head, HEAD_KEY);
+      },
+    );
+    return head;
+  }
+
+  /**
+   * What the aside records not yet told say: "some" when any of them kept rows, else "all" when there is any;
+   * they are marked told in the same transaction, so that two tabs never both tell. Writes only when there is
+   * something to tell.
+   */
+  async takeUnread(): Promise<UnreadNotice> {
+    const untold = async (tx: IDBTransaction) => {
+      const store = tx.objectStore(STORE);
+      const [keys, records] = await Promise.all([
+        request(store.getAllKeys(ASIDE_KEYS)),
+        request<unknown[]>(store.getAll(ASIDE_KEYS)),
+      ]);
+      return records.flatMap((record, i) => (isUntold(record) ? [{ key: keys[i]!, record }] : []));
+    };
+    if ((await untold(this.transaction("readonly"))).length === 0) return null;
     const tx = this.transaction("readwrite");
-    const store = tx.objectStore(STORE);
-    const at = new Date().toISOString();
-    const record: AsideRecord = { head, reason, at };
-    store.put(record, ["aside", `${at}-${randomId()}`]);
-    store.delete(HEAD_KEY);
-    await done(tx);
+    const completed = done(tx);
+    completed.catch(() => {});
+    const found = await untold(tx);
+    for (const { key, record } of found) tx.objectStore(STORE).put({ ...record, told: true }, key);
+    await completed;
+    if (found.length === 0) return null;
+    return found.some(({ record }) => record.readable === "some") ? "some" : "all";
   }
 
   /**
@@ -183,17 +251,22 @@ export class ChunkStorage {
     };
     const { slot, chunkSize } = head;
     const log = expected && liveLog(expected);
-    return this.commit(expected, head, (store) => {
-      const count = Math.ceil(bytes.length / chunkSize);
-      const base = expected ? previous : undefined;
-      for (let i = 0; i < count; i++) {
-        const start = i * chunkSize;
-        const end = Math.min(start + chunkSize, bytes.length);
-        if (!base || !sameRange(base, bytes, start, end)) store.put(bytes.slice(start, end), [slot, i]);
-      }
-      store.delete(slotRange(slot, count));
-      if (log) store.delete(logRange(slot, log.from, log.to));
-    });
+    await this.commit(
+      (stored) => sameHead(stored, expected),
+      (store) => {
+        const count = Math.ceil(bytes.length / chunkSize);
+        const base = expected ? previous : undefined;
+        for (let i = 0; i < count; i++) {
+          const start = i * chunkSize;
+          const end = Math.min(start + chunkSize, bytes.length);
+          if (!base || !sameRange(base, bytes, start, end)) store.put(bytes.slice(start, end), [slot, i]);
+        }
+        store.delete(slotRange(slot, count));
+        if (log) store.delete(logRange(slot, log.from, log.to));
+        store.put(head, HEAD_KEY);
+      },
+    );
+    return head;
   }
 
   /** Adds one commit's record to the log of the file `expected` describes, and moves the head on. */
@@ -201,28 +274,45 @@ export class ChunkStorage {
     const generation = expected.generation + 1;
     const from = liveLog(expected)?.from ?? expected.generation;
     const head: Head = { ...expected, generation, log: { from, to: generation } };
-    return this.commit(expected, head, (store) => store.put(record, ["log", expected.slot, generation]));
+    await this.commit(
+      (stored) => sameHead(stored, expected),
+      (store) => {
+        store.put(record, ["log", expected.slot, generation]);
+        store.put(head, HEAD_KEY);
+      },
+    );
+    return head;
   }
 
-  /** Queues `writes` and the new head in one transaction, once the stored head is found to be `expected`. */
-  private async commit(expected: Head | undefined, head: Head, writes: (store: IDBObjectStore) => void): Promise<Head> {
+  /** Queues `writes` in one transaction, once the stored head is found to be the one `matches` expects. */
+  private async commit(matches: (stored: unknown) => boolean, writes: (store: IDBObjectStore) => void): Promise<void> {
     const tx = this.transaction("readwrite");
     const completed = done(tx);
     completed.catch(() => {});
     try {
       const store = tx.objectStore(STORE);
       const stored: unknown = await request(store.get(HEAD_KEY));
-      if (!sameHead(stored, expected)) throw new StorageConflict("database is locked");
+      if (!matches(stored)) throw new StorageConflict("database is locked");
       writes(store);
-      store.put(head, HEAD_KEY);
     } catch (error) {
       // Nothing of a half-queued write may commit.
       abortQuietly(tx);
       throw error;
     }
     await completed;
-    return head;
   }
+}
+
+function putAside(store: IDBObjectStore, what: Pick<AsideRecord, "head" | "reason" | "readable">): void {
+  const at = new Date().toISOString();
+  const record: AsideRecord = { ...what, at, told: false };
+  store.put(record, ["aside", `${at}-${randomId()}`]);
+}
+
+function isUntold(value: unknown): value is AsideRecord & { readonly readable: "some" | "none" } {
+  if (typeof value !== "object" || value === null) return false;
+  const { readable, told } = value as Record<string, unknown>;
+  return told === false && (readable === "some" || readable === "none");
 }
 
 /** A stored file being read ahead of its opening, with the storage it is read from. */
@@ -255,6 +345,16 @@ export async function hasStoredFile(factory: IDBFactory, name: string, readAhead
     return stored;
   } finally {
     if (!kept) storage.close();
+  }
+}
+
+/** What opening `name` found it could not read and has not told yet (see SqlDatabase.takeUnreadNotice). */
+export async function takeUnreadNotice(factory: IDBFactory, name: string): Promise<UnreadNotice> {
+  const storage = await ChunkStorage.open(factory, name);
+  try {
+    return await storage.takeUnread();
+  } finally {
+    storage.close();
   }
 }
 

@@ -2,9 +2,9 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import type { SqlRow } from "../database";
+import type { SqlDatabase, SqlRow, UnreadNotice } from "../database";
 import type { SqliteOpenerOptions } from "./sqlite-database";
-import { ChunkStorage, hasStoredFile } from "./sqlite-storage";
+import { ChunkStorage, hasStoredFile, takeUnreadNotice } from "./sqlite-storage";
 import { exec, freshDb, page, query, transact } from "./sqlite.test-kit";
 
 /** Every commit writes the whole file: no log. */
@@ -280,56 +280,258 @@ describe("storage", () => {
     expect(await query(page(factory)(), "SELECT x FROM t")).toEqual([{ x: "stored" }, { x: "by another tab" }]);
   });
 
-  describe("a stored file that cannot be read", () => {
-    type Raw = { head: Record<string, unknown>; chunks: Map<number, Uint8Array>; log: Map<number, unknown> };
-    const damages: [string, (raw: Raw) => void][] = [
+  describe("a stored file or log that cannot be read", () => {
+    /** What `storeRows` stores: the first row in the file, each of the log's records (generations 2 to 5) one more. */
+    const ROWS = ["file", "r2", "r3", "r4", "r5"];
+    const xs = async (db: SqlDatabase) => (await query(db, "SELECT x FROM t ORDER BY rowid")).map((row) => row["x"]);
+    type Change = { table: string; columns: string[]; rows: unknown[][]; types: string[]; deleted: number[] };
+    const changesOf = (raw: Raw, g: number) => (raw.log.get(g) as { changes: Change[] }).changes;
+
+    const logDamages: [string, (raw: Raw) => void, { rows: string[]; notice: UnreadNotice }][] = [
+      [
+        "a record cut short",
+        (raw) => (changesOf(raw, 4)[0]!.rows[0] = changesOf(raw, 4)[0]!.rows[0]!.slice(0, 2)),
+        { rows: ROWS.slice(0, 3), notice: "some" },
+      ],
+      [
+        "a value of the wrong type",
+        (raw) => (changesOf(raw, 4)[0]!.rows[0]![1] = 42),
+        { rows: ROWS.slice(0, 3), notice: "some" },
+      ],
+      [
+        "a record missing before the head's last",
+        (raw) => raw.log.delete(4),
+        { rows: ROWS.slice(0, 3), notice: "some" },
+      ],
+      [
+        "a head pointing past its records",
+        (raw) => {
+          raw.head.generation = 7;
+          raw.head.log = { from: 1, to: 7 };
+        },
+        { rows: ROWS, notice: "some" },
+      ],
+      [
+        "a record naming a table that does not exist, after a row of one that does",
+        (raw) =>
+          changesOf(raw, 4).push({ table: "gone", columns: ["x"], rows: [[1, "y"]], types: ["it"], deleted: [] }),
+        { rows: ROWS.slice(0, 3), notice: "some" },
+      ],
+      [
+        "a stray record past the head",
+        (raw) => raw.log.set(6, { changes: [{ ...changesOf(raw, 5)[0]!, rows: [[6, "stray", ""]] }] }),
+        { rows: ROWS, notice: null },
+      ],
+    ];
+
+    it.each(logDamages)(
+      "(%s): the rows up to it are kept, the rest aside untouched, told once; saves go on, and a reload finds no damage",
+      async (_name, damage, expected) => {
+        const factory = new IDBFactory();
+        const raw = await storeRows(factory);
+        damage(raw);
+        await replaceStored(factory, raw);
+        const damaged = await dump(factory);
+
+        const db = page(factory)();
+        expect(await xs(db)).toEqual(expected.rows);
+        const after = await dump(factory);
+        for (const [key, value] of damaged) if (key !== HEAD) expect(after.get(key)).toEqual(value);
+        expect(asideIn(after)).toEqual(
+          expected.notice
+            ? [{ head: raw.head, reason: expect.any(String), at: expect.any(String), readable: "some", told: false }]
+            : [],
+        );
+        if (!expected.notice) expect(after.get(HEAD)).toEqual(raw.head);
+        expect(await db.takeUnreadNotice()).toBe(expected.notice);
+        expect(await db.takeUnreadNotice()).toBeNull();
+
+        await exec(db, ["INSERT INTO t (x) VALUES ('new')"]);
+        const reloaded = page(factory)();
+        expect(await xs(reloaded)).toEqual([...expected.rows, "new"]);
+        expect(await reloaded.takeUnreadNotice()).toBeNull();
+        expect(asideIn(await dump(factory))).toHaveLength(expected.notice ? 1 : 0);
+      },
+    );
+
+    const fileDamages: [string, (raw: Raw) => void][] = [
       ["not an SQLite file", (raw) => raw.chunks.get(0)!.fill(7)],
       ["a chunk missing", (raw) => raw.chunks.delete(1)],
       ["a chunk of the wrong size", (raw) => raw.chunks.set(1, new Uint8Array(10))],
       ["a damaged page", (raw) => raw.chunks.get(1)!.fill(0x5a, 0, 4096)],
-      ["an unreadable head", (raw) => (raw.head.format = 99)],
-      ["a log record missing", (raw) => raw.log.delete(3)],
-      ["a damaged log record", (raw) => raw.log.set(3, { changes: [{ table: "t", rows: "?" }] })],
-      [
-        "a log record for a table that is not there",
-        (raw) =>
-          raw.log.set(3, {
-            changes: [{ table: "gone", columns: ["x"], rows: [[1, "y"]], types: ["it"], deleted: [] }],
-          }),
-      ],
+      ["an unreadable head", (raw) => (raw.head.length = -1)],
+      ["a head of a newer build's format", (raw) => (raw.head.format = 2)],
     ];
 
-    it.each(damages)("(%s) is kept aside untouched, and an empty database is used", async (_name, damage) => {
+    it.each(fileDamages)(
+      "(%s) is kept aside untouched with its log, told once, and an empty database is used",
+      async (_name, damage) => {
+        const factory = new IDBFactory();
+        const raw = await storeRows(factory);
+        damage(raw);
+        await replaceStored(factory, raw);
+        const damaged = await dump(factory);
+
+        const reloaded = page(factory)();
+        expect(await query(reloaded, "SELECT name FROM sqlite_master")).toEqual([]);
+        expect(await reloaded.takeUnreadNotice()).toBe("all");
+        expect(await reloaded.takeUnreadNotice()).toBeNull();
+        await exec(reloaded, ["CREATE TABLE fresh (y)"], ["INSERT INTO fresh VALUES (?)", ["new"]]);
+
+        const after = await dump(factory);
+        expect(asideIn(after)).toEqual([
+          { head: raw.head, reason: expect.any(String), at: expect.any(String), readable: "none", told: true },
+        ]);
+        // Every damaged record is still there as it was; the head only under its aside key.
+        for (const [key, value] of damaged) if (key !== HEAD) expect(after.get(key)).toEqual(value);
+        const again = page(factory)();
+        expect(await query(again, "SELECT y FROM fresh")).toEqual([{ y: "new" }]);
+        expect(await again.takeUnreadNotice()).toBeNull();
+      },
+    );
+
+    it("finds damage on a later read of storage too (another tab wrote), and tells it once", async () => {
       const factory = new IDBFactory();
+      const tabA = page(factory)();
+      const tabB = page(factory)();
+      await exec(tabA, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('file')"]);
+      expect(await xs(tabB)).toEqual(["file"]);
+      await exec(tabA, ["INSERT INTO t VALUES ('r2')"]);
+      await exec(tabA, ["INSERT INTO t VALUES ('r3')"]);
+      const { slot } = (await dump(factory)).get(HEAD) as { slot: string };
+      await putRaw(factory, ["log", slot, 3], { changes: [{ table: "t" }] });
+
+      expect(await xs(tabB)).toEqual(["file", "r2"]);
+      expect(await tabB.takeUnreadNotice()).toBe("some");
+      // Tab A still holds r3 in memory: its next transaction finds the head moved, and reads what was kept.
+      expect(await xs(tabA)).toEqual(["file", "r2"]);
+      expect(await tabA.takeUnreadNotice()).toBeNull();
+      await exec(tabA, ["INSERT INTO t VALUES ('after')"]);
+      expect(await xs(page(factory)())).toEqual(["file", "r2", "after"]);
+    });
+
+    it("keeps the same damage aside once when two tabs find it at once", async () => {
+      const factory = new IDBFactory();
+      const raw = await storeRows(factory);
+      raw.log.delete(4);
+      await replaceStored(factory, raw);
+      const tabs = [page(factory)(), page(factory)()];
+      for (const tab of tabs) expect(await xs(tab)).toEqual(ROWS.slice(0, 3));
+      expect(asideIn(await dump(factory))).toHaveLength(1);
+      expect(await Promise.all(tabs.map((tab) => tab.takeUnreadNotice()))).toContain("some");
+      await exec(tabs[1]!, ["INSERT INTO t (x) VALUES ('b')"]);
+      expect(await xs(tabs[0]!)).toEqual([...ROWS.slice(0, 3), "b"]);
+    });
+
+    it("shows the rows it could read while storing them fails, and stores them with the next save that can", async () => {
+      const factory = new IDBFactory();
+      const raw = await storeRows(factory);
+      raw.log.delete(4);
+      await replaceStored(factory, raw);
+      const refused = new DOMException("The disk could not be written", "UnknownError");
+      vi.spyOn(ChunkStorage.prototype, "recover").mockRejectedValueOnce(refused).mockRejectedValueOnce(refused);
+
       const db = page(factory)();
-      await exec(db, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES (?)", ["w".repeat(12000)]]);
-      for (let i = 0; i < 4; i++) await exec(db, ["INSERT INTO t VALUES (?)", ["w".repeat(1500)]]);
-      const head = (await dump(factory)).get(HEAD) as Record<string, unknown>;
-      const raw: Raw = { head: { ...head }, chunks: new Map(), log: new Map() };
-      for (const [key, value] of await dump(factory)) {
-        const parsed: unknown = JSON.parse(key);
-        if (Array.isArray(parsed) && parsed[0] === head.slot) raw.chunks.set(parsed[1], (value as Uint8Array).slice());
-        if (Array.isArray(parsed) && parsed[0] === "log") raw.log.set(parsed[2], value);
-      }
-      expect(raw.log.size).toBe(4);
-      damage(raw);
-      await replaceStored(factory, head.slot as string, raw);
-      const damaged = await dump(factory);
+      expect(await xs(db)).toEqual(ROWS.slice(0, 3));
+      const error = await transact(db, (tx) => tx.executeSql("INSERT INTO t (x) VALUES ('lost')"));
+      expect(error).toEqual({ code: 10, message: expect.stringMatching(/disk I\/O error/) });
+      expect(await xs(db)).toEqual(ROWS.slice(0, 3));
+      await exec(db, ["INSERT INTO t (x) VALUES ('saved')"]);
+      expect(await db.takeUnreadNotice()).toBe("some");
+      expect(await xs(page(factory)())).toEqual([...ROWS.slice(0, 3), "saved"]);
+    });
 
+    it("opens a readable log record of 10 MB", async () => {
+      const { db, factory } = freshDb();
+      await exec(db, ["CREATE TABLE t (x)"]);
+      const big = new Uint8Array(10 * 1024 * 1024).map((_, i) => i % 251);
+      await exec(db, ["INSERT INTO t VALUES (?)", [big]]);
+      expect([...(await dump(factory)).keys()].filter((key) => key.startsWith('["log",'))).toHaveLength(1);
       const reloaded = page(factory)();
-      expect(await query(reloaded, "SELECT name FROM sqlite_master")).toEqual([]);
-      await exec(reloaded, ["CREATE TABLE fresh (y)"], ["INSERT INTO fresh VALUES (?)", ["new"]]);
+      expect(await query(reloaded, "SELECT x = ? AS same FROM t", [big])).toEqual([{ same: 1 }]);
+      expect(await reloaded.takeUnreadNotice()).toBeNull();
+    });
 
-      const after = await dump(factory);
-      const aside = [...after].filter(([key]) => key.startsWith('["aside",'));
-      expect(aside).toHaveLength(1);
-      expect(aside[0]![1]).toMatchObject({ head: raw.head, reason: expect.any(String) });
-      // Every damaged record is still there as it was; the head only under its aside key.
-      for (const [key, value] of damaged) if (key !== HEAD) expect(after.get(key)).toEqual(value);
-      expect(await query(page(factory)(), "SELECT y FROM fresh")).toEqual([{ y: "new" }]);
+    it("opens a log of 10,000 records", async () => {
+      const factory = new IDBFactory();
+      await exec(page(factory)(), ["CREATE TABLE t (x)"]);
+      const head = (await dump(factory)).get(HEAD) as { slot: string; generation: number };
+      const count = 10_000;
+      const records = new Map<IDBValidKey, unknown>();
+      for (let n = 1; n <= count; n++) {
+        const change = { table: "t", columns: ["x"], rows: [[n, `row ${n}`]], types: ["it"], deleted: [] };
+        records.set(["log", head.slot, head.generation + n], { changes: [change] });
+      }
+      const generation = head.generation + count;
+      records.set("head", { ...head, generation, log: { from: head.generation, to: generation } });
+      await putRaw(factory, records);
+
+      const db = page(factory)();
+      expect(await query(db, "SELECT count(*) AS n, max(rowid) AS last FROM t")).toEqual([{ n: count, last: count }]);
+      expect(await db.takeUnreadNotice()).toBeNull();
+      await exec(db, ["INSERT INTO t VALUES ('one more')"]);
+      expect(await query(page(factory)(), "SELECT count(*) AS n FROM t")).toEqual([{ n: count + 1 }]);
     });
   });
 });
+
+it.each<[string, Record<string, unknown>[], UnreadNotice]>([
+  ["none", [], null],
+  ["only what an older build kept aside", [{ head: {}, reason: "old", at: "then" }], null],
+  ["a file of which nothing was read", [{ readable: "none", told: false }], "all"],
+  [
+    "two losses, one of which kept rows",
+    [
+      { readable: "none", told: false },
+      { readable: "some", told: false },
+    ],
+    "some",
+  ],
+  [
+    "a loss that kept rows, told already, and one that kept none",
+    [
+      { readable: "some", told: true },
+      { readable: "none", told: false },
+    ],
+    "all",
+  ],
+])("the notice, from storage alone, for %s: once", async (_name, records, notice) => {
+  const factory = new IDBFactory();
+  await exec(page(factory)(), ["CREATE TABLE t (x)"]);
+  await putRaw(
+    factory,
+    new Map(records.map((record, i) => [["aside", `${i}`], { head: {}, reason: "", at: "", ...record }])),
+  );
+  expect(await takeUnreadNotice(factory, "test")).toBe(notice);
+  expect(await takeUnreadNotice(factory, "test")).toBeNull();
+});
+
+type Raw = { head: Record<string, unknown>; chunks: Map<number, Uint8Array>; log: Map<number, unknown> };
+
+/**
+ * Stores the rows the log tests read: a file of several chunks with the first row, then a record of one row for
+ * each of generations 2 to 5. Returns what is stored, as copies to damage.
+ */
+async function storeRows(factory: IDBFactory): Promise<Raw> {
+  const db = page(factory)();
+  await exec(db, ["CREATE TABLE t (x, pad)"], ["INSERT INTO t VALUES ('file', ?)", ["w".repeat(12000)]]);
+  for (const x of ["r2", "r3", "r4", "r5"]) await exec(db, ["INSERT INTO t VALUES (?, ?)", [x, "w".repeat(1500)]]);
+  const stored = await dump(factory);
+  const head = structuredClone(stored.get(HEAD)) as Record<string, unknown>;
+  const raw: Raw = { head, chunks: new Map(), log: new Map() };
+  for (const [key, value] of stored) {
+    const parsed: unknown = JSON.parse(key);
+    if (Array.isArray(parsed) && parsed[0] === head.slot) raw.chunks.set(parsed[1], (value as Uint8Array).slice());
+    if (Array.isArray(parsed) && parsed[0] === "log") raw.log.set(parsed[2], structuredClone(value));
+  }
+  expect(raw.log.size).toBe(4);
+  return raw;
+}
+
+/** The aside records among `stored`. */
+function asideIn(stored: Map<string, unknown>): unknown[] {
+  return [...stored].filter(([key]) => key.startsWith('["aside",')).map(([, value]) => value);
+}
 
 const HEAD = JSON.stringify("head");
 
@@ -357,11 +559,8 @@ async function dump(factory: IDBFactory): Promise<Map<string, unknown>> {
   return new Map(keys.map((key, i) => [JSON.stringify(key), values[i]]));
 }
 
-async function replaceStored(
-  factory: IDBFactory,
-  slot: string,
-  raw: { head: unknown; chunks: Map<number, Uint8Array>; log: Map<number, unknown> },
-) {
+/** Replaces the stored file, its log and its head by `raw` (the slot as the head named it when stored). */
+async function replaceStored(factory: IDBFactory, raw: Raw, slot = raw.head.slot as string) {
   const idb = await openRaw(factory);
   const tx = idb.transaction("files", "readwrite");
   const store = tx.objectStore("files");
@@ -374,10 +573,12 @@ async function replaceStored(
   idb.close();
 }
 
-async function putRaw(factory: IDBFactory, key: IDBValidKey, value: unknown) {
+/** Stores `value` under `key`, or each of a map's values under its key, in one transaction. */
+async function putRaw(factory: IDBFactory, key: IDBValidKey | Map<IDBValidKey, unknown>, value?: unknown) {
   const idb = await openRaw(factory);
   const tx = idb.transaction("files", "readwrite");
-  tx.objectStore("files").put(value, key);
+  const records = key instanceof Map ? key : new Map([[key, value]]);
+  for (const [k, v] of records) tx.objectStore("files").put(v, k);
   await new Promise((resolve) => (tx.oncomplete = resolve));
   idb.close();
 }

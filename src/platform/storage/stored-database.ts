@@ -1,22 +1,26 @@
 // The stored database: SQLite (sql.js) in memory with its copy in the browser's IndexedDB (./sqlite-storage.ts).
-// Opening reads the stored file and replays the log of rows that later commits changed; a file or log record
-// that cannot be read is kept aside untouched, and the database starts empty. Each commit that changed
-// something is stored as a log record of the rows it changed, or, when it changed the schema or the log has
-// grown long, as the whole file. The transactions (./sqlite-database.ts) run on `db` and ask for the rest
-// through StoredDatabase.
-import type { Database, SqlJsStatic, Statement } from "sql.js";
+// Opening reads the stored file and replays the log of rows that later commits changed (./stored-log.ts), up to
+// the first record that cannot be read or applied: the rows up to there are the database. What could not be
+// read (the old head, its chunks and all its records) is kept aside untouched, and what could is stored afresh,
+// so that a reload finds it and saves go on; a file that cannot be read at all is kept aside, and the database
+// starts empty. Each commit that changed something is stored as a log record of the rows it changed, or, when
+// it changed the schema or the log has grown long, as the whole file. The transactions (./sqlite-database.ts)
+// run on `db` and ask for the rest through StoredDatabase.
+import type { Database, SqlJsStatic } from "sql.js";
 import {
   ChunkStorage,
+  StorageConflict,
   takeReadAhead,
   hasStoredFile,
+  liveLog,
   sameHead,
+  takeUnreadNotice,
   type Head,
   type Loaded,
-  type LoggedInteger,
-  type LoggedValue,
   type LogRecord,
-  type TableChanges,
 } from "./sqlite-storage";
+import { changedRows, followTables, recordSize, replay, ROWID_MOVED, type FollowedTables } from "./stored-log";
+import type { UnreadNotice } from "../database";
 
 export interface StoreOptions {
   /** Where databases are stored; the browser's IndexedDB when left out. */
@@ -47,12 +51,13 @@ export interface StoredDatabase {
    * threw (StorageConflict when another tab's write overtook this one).
    */
   persist(schemaMoved: boolean): Promise<void>;
+  /** Closes the database and its storage: for an opening no one waits for any more. */
+  close(): void;
 }
 
 /**
  * Opens `name`: its stored file, read ahead or read now while `loadEngine` loads the engine, with its log
- * replayed; a stored file that cannot be used is kept aside, and the database starts empty. Rejects when the
- * storage or the engine cannot be had.
+ * replayed as far as it can be read. Rejects when the storage or the engine cannot be had.
  */
 export async function openStoredDatabase(
   name: string,
@@ -70,15 +75,15 @@ export async function openStoredDatabase(
     (await opening.catch(() => null))?.close();
     throw error;
   });
+  const store = new Store(sqlite, storage, {
+    chunkSize: options.chunkSize ?? DEFAULT_CHUNK_SIZE,
+    logLimit: options.logLimit ?? { records: LOG_RECORD_LIMIT, bytes: LOG_BYTE_LIMIT },
+  });
   try {
-    const store = new Store(sqlite, storage, {
-      chunkSize: options.chunkSize ?? DEFAULT_CHUNK_SIZE,
-      logLimit: options.logLimit ?? { records: LOG_RECORD_LIMIT, bytes: LOG_BYTE_LIMIT },
-    });
     await store.take(loaded);
     return store;
   } catch (error) {
-    storage.close();
+    store.close();
     throw error;
   }
 }
@@ -86,6 +91,14 @@ export async function openStoredDatabase(
 /** Whether `name` has a stored file, in the storage that `options` name. */
 export async function hasStoredFileIn(options: Pick<StoreOptions, "indexedDB">, name: string): Promise<boolean> {
   return hasStoredFile(storageOf(options), name);
+}
+
+/** What opening `name` found it could not read and has not told yet, in the storage that `options` name. */
+export async function takeUnreadNoticeIn(
+  options: Pick<StoreOptions, "indexedDB">,
+  name: string,
+): Promise<UnreadNotice> {
+  return takeUnreadNotice(storageOf(options), name);
 }
 
 function storageOf(options: Pick<StoreOptions, "indexedDB">): IDBFactory {
@@ -115,17 +128,19 @@ function logFull(copy: StoredCopy, limit: StoreSettings["logLimit"]): boolean {
   return copy.log.length >= limit.records || copy.logBytes >= limit.bytes;
 }
 
-/** Names the engine's own triggers carry, apart from anything of the database's. */
-const MOVED_TRIGGER = "kova_rowid_moved:";
-
 /** The SQLite database in memory with its stored copy. */
 class Store implements StoredDatabase {
   db: Database;
   private copy = NOTHING_STORED;
+  /**
+   * Set when the stored head (`copy.head`) holds log records that the database in memory lacks, having been
+   * unable to read them: the next write keeps that head aside and stores the database afresh.
+   */
+  private unread: string | null = null;
   /** The rowids of each table that the running transaction touched. */
   private readonly touched = new Map<string, Set<number>>();
-  /** The columns of each table the log can follow; null when some table cannot be followed. */
-  private tables: Map<string, readonly string[]> | null = null;
+  /** The tables the log can follow; null when some table cannot be followed. */
+  private tables: FollowedTables | null = null;
   /** Set when the database in memory may differ from what is stored: read it again before use. */
   private stale = false;
 
@@ -148,9 +163,13 @@ class Store implements StoredDatabase {
 
   async persist(schemaMoved: boolean): Promise<void> {
     const { head, image, log, logBytes } = this.copy;
-    const logged = head && !schemaMoved && !logFull(this.copy, this.settings.logLimit);
+    const logged = head && !this.unread && !schemaMoved && !logFull(this.copy, this.settings.logLimit);
     const record = logged ? this.logRecordOrNone() : undefined;
     try {
+      if (this.unread) {
+        await this.storeRecovered(this.unread);
+        return;
+      }
       if (head && record) {
         const appended = await this.storage.append(head, record.record);
         this.copy = { head: appended, image, log: [...log, record.record], logBytes: logBytes + record.bytes };
@@ -159,105 +178,104 @@ class Store implements StoredDatabase {
       const bytes = this.db.export();
       const written = await this.storage.write(head, image, bytes, this.settings.chunkSize);
       this.copy = { head: written, image: bytes, log: [], logBytes: 0 };
-      this.followTables();
+      this.tables = followTables(this.db);
     } catch (error) {
       this.restore();
       throw error;
     }
   }
 
-  private logRecordOrNone(): ReturnType<Store["logRecord"]> {
+  close(): void {
+    this.db.close();
+    this.storage.close();
+  }
+
+  private logRecordOrNone(): ReturnType<typeof changedRows> {
     try {
-      return this.logRecord();
+      return this.tables ? changedRows(this.db, this.tables, this.touched) : undefined;
     } catch {
       // Whatever kept the rows from being read, the whole file still holds them.
       return undefined;
     }
   }
 
-  /** The rows the commit changed, as they now stand; undefined when the log cannot hold them. */
-  private logRecord(): { record: LogRecord; bytes: number } | undefined {
-    if (!this.tables) return undefined;
-    const changes: TableChanges[] = [];
-    let bytes = 0;
-    for (const [table, rowids] of this.touched) {
-      const columns = this.tables.get(table);
-      if (!columns) return undefined;
-      const rows: LoggedValue[][] = [];
-      const types: string[] = [];
-      const deleted: number[] = [];
-      const select = this.db.prepare(
-        `SELECT rowid, ${columns.map(quoteName).join(", ")} FROM main.${quoteName(table)} WHERE rowid = ?`,
-      );
-      try {
-        for (const rowid of rowids) {
-          select.bind([rowid]);
-          if (select.step()) {
-            const row = encodeRow(readRow(select));
-            rows.push(row.values);
-            types.push(row.types);
-            bytes += row.values.reduce<number>((sum, value) => sum + sizeOf(value), 0);
-          } else {
-            deleted.push(rowid);
-            bytes += 8;
-          }
-          select.reset();
-        }
-      } finally {
-        select.free();
-      }
-      changes.push({ table, columns, rows, types, deleted });
-    }
-    const record: { changes: TableChanges[]; sequence?: [string, LoggedInteger][] } = { changes };
-    // AUTOINCREMENT's counters: SQLite reports no changes of its own table.
-    if (this.tables.has("sqlite_sequence")) {
-      const sequence: [string, LoggedInteger][] = [];
-      const select = this.db.prepare("SELECT name, seq FROM main.sqlite_sequence");
-      try {
-        while (select.step()) {
-          const [name, seq] = readRow(select);
-          if (typeof name !== "string" || typeof seq !== "bigint") return undefined;
-          sequence.push([name, storedInteger(seq)]);
-        }
-      } finally {
-        select.free();
-      }
-      record.sequence = sequence;
-    }
-    return { record, bytes };
-  }
-
   private async reload(): Promise<void> {
+    // Until a reload has taken what is stored, the next transaction reads it again.
+    this.stale = true;
     await this.take(await this.storage.load());
   }
 
-  /** Uses the file as read from storage; one that cannot be used is set aside, and the database starts empty. */
+  /**
+   * Uses what storage holds: the file with its log replayed as far as it can be read, what could not be read
+   * being kept aside; an empty database when nothing of it can be read.
+   */
   async take(loaded: Loaded): Promise<void> {
-    if (loaded.kind === "file") {
-      const opened = this.openChecked(loaded.bytes, loaded.log);
-      if (typeof opened !== "string") {
-        const logBytes = loaded.log.reduce((sum, record) => sum + recordSize(record), 0);
-        this.use(opened, { head: loaded.head, image: loaded.bytes, log: loaded.log, logBytes });
-        return;
-      }
-      await this.storage.setAside(loaded.head, opened);
-    } else if (loaded.kind === "broken") {
-      await this.storage.setAside(loaded.head, loaded.reason);
+    this.unread = null;
+    if (loaded.kind === "none") {
+      this.use(this.openImage(undefined), NOTHING_STORED);
+      return;
     }
-    this.use(this.openImage(undefined), NOTHING_STORED);
+    if (loaded.kind === "broken") {
+      await this.setAside(loaded.head, loaded.reason);
+      return;
+    }
+    const opened = this.openChecked(loaded.bytes, loaded.log);
+    if (typeof opened === "string") {
+      await this.setAside(loaded.head, opened);
+      return;
+    }
+    const log = loaded.log.slice(0, opened.applied);
+    const logBytes = log.reduce((sum, record) => sum + recordSize(record), 0);
+    this.use(opened.db, { head: loaded.head, image: loaded.bytes, log, logBytes });
+    const next = (liveLog(loaded.head)?.from ?? loaded.head.generation) + opened.applied + 1;
+    const unread =
+      opened.failure === undefined ? loaded.unread : `log record ${next} could not be applied: ${opened.failure}`;
+    if (!unread) return;
+    this.unread = unread;
+    try {
+      await this.storeRecovered(unread);
+    } catch (error) {
+      // Another tab moved the head (it may have found the same damage): read again before the next transaction.
+      // Else the disk refused, and the next save tries again.
+      if (error instanceof StorageConflict) this.stale = true;
+    }
   }
 
-  /** The stored file opened with its log replayed, or why it cannot be used. */
-  private openChecked(bytes: Uint8Array, log: readonly LogRecord[]): Database | string {
+  /** Keeps the head of which nothing could be read aside, and starts empty. */
+  private async setAside(head: unknown, reason: string): Promise<void> {
+    this.use(this.openImage(undefined), NOTHING_STORED);
+    try {
+      await this.storage.setAside(head, reason);
+    } catch (error) {
+      // Still stored: the next transaction reads storage again.
+      this.stale = true;
+      if (!(error instanceof StorageConflict)) throw error;
+    }
+  }
+
+  /** Keeps the damaged head aside and stores the database in memory, what could be read of it, afresh. */
+  private async storeRecovered(reason: string): Promise<void> {
+    const bytes = this.db.export();
+    const head = await this.storage.recover(this.copy.head!, reason, bytes, this.settings.chunkSize);
+    this.copy = { head, image: bytes, log: [], logBytes: 0 };
+    this.unread = null;
+    this.tables = followTables(this.db);
+  }
+
+  /**
+   * The stored file opened with its log replayed as far as it applies (and why it stopped there), or why the
+   * file cannot be used.
+   */
+  private openChecked(
+    bytes: Uint8Array,
+    log: readonly LogRecord[],
+  ): { db: Database; applied: number; failure?: string } | string {
     let db: Database | undefined;
     try {
       db = this.openImage(bytes);
       const [result] = db.exec("PRAGMA quick_check");
       const verdict = result?.values.map((row) => String(row[0])).join("; ") ?? "no answer";
-      if (verdict === "ok") {
-        replay(db, log);
-        return db;
-      }
+      if (verdict === "ok") return { db, ...replay(db, log) };
       db.close();
       return verdict;
     } catch (error) {
@@ -269,12 +287,13 @@ class Store implements StoredDatabase {
   /** Back to what is stored, after a write that failed. */
   private restore(): void {
     const { image, log } = this.copy;
-    const opened = image ? this.openChecked(image, log) : this.openImage(undefined);
-    if (typeof opened !== "string") {
-      this.use(opened, this.copy);
+    const opened = image ? this.openChecked(image, log) : { db: this.openImage(undefined), applied: 0 };
+    if (typeof opened !== "string" && opened.applied === log.length) {
+      this.use(opened.db, this.copy);
       return;
     }
     // Not expected: the same file and records opened before. The next transaction reads storage again.
+    if (typeof opened !== "string") opened.db.close();
     this.stale = true;
   }
 
@@ -283,43 +302,7 @@ class Store implements StoredDatabase {
     this.db = db;
     this.stale = false;
     this.copy = copy;
-    this.followTables();
-  }
-
-  /**
-   * Finds which tables the log can follow, and sets the temporary triggers that note a row
-   * whose rowid an UPDATE changed (SQLite reports only the new rowid). Tables with triggers,
-   * virtual tables or tables without rowid are written whole at every commit.
-   */
-  private followTables(): void {
-    const db = this.db;
-    this.tables = null;
-    for (const [name] of db.exec(
-      "SELECT name FROM temp.sqlite_master WHERE type = 'trigger' AND substr(name, 1, length(?)) = ?",
-      [MOVED_TRIGGER, MOVED_TRIGGER],
-    )[0]?.values ?? []) {
-      db.run(`DROP TRIGGER temp.${quoteName(String(name))}`);
-    }
-    const [objects] = db.exec("SELECT type, name, sql FROM main.sqlite_master WHERE type IN ('table', 'trigger')");
-    const tables = new Map<string, readonly string[]>();
-    for (const [type, name, sql] of objects?.values ?? []) {
-      if (type !== "table") return;
-      const text = String(sql);
-      if (/^\s*CREATE\s+VIRTUAL\b/i.test(text) || /\bWITHOUT\s+ROWID\b/i.test(text)) return;
-      const [info] = db.exec("SELECT name, hidden FROM pragma_table_xinfo(?)", [String(name)]);
-      const columns = (info?.values ?? []).filter(([, hidden]) => hidden === 0).map(([column]) => String(column));
-      // A column called rowid would hide the row's own id.
-      if (columns.length === 0 || columns.some((c) => ["rowid", "oid", "_rowid_"].includes(c.toLowerCase()))) return;
-      tables.set(String(name), columns);
-    }
-    for (const table of tables.keys()) {
-      if (table === "sqlite_sequence") continue;
-      db.run(
-        `CREATE TEMP TRIGGER ${quoteName(MOVED_TRIGGER + table)} AFTER UPDATE ON main.${quoteName(table)} ` +
-          `WHEN OLD.rowid IS NOT NEW.rowid BEGIN SELECT kova_rowid_moved(${quoteText(table)}, OLD.rowid); END`,
-      );
-    }
-    this.tables = tables;
+    this.tables = followTables(db);
   }
 
   private note(table: string, rowid: number): void {
@@ -335,86 +318,10 @@ class Store implements StoredDatabase {
     db.updateHook((_op, dbName, table, rowid) => {
       if (dbName === "main") this.note(table, rowid);
     });
-    db.create_function("kova_rowid_moved", (table: unknown, rowid: unknown) => {
+    db.create_function(ROWID_MOVED, (table: unknown, rowid: unknown) => {
       this.note(String(table), Number(rowid));
       return null;
     });
     return db;
   }
-}
-
-/** Applies the log's records, in order, in one transaction; the caller closes a database it failed on. */
-function replay(db: Database, log: readonly LogRecord[]): void {
-  if (log.length === 0) return;
-  db.run("BEGIN");
-  for (const record of log) {
-    for (const { table, columns, rows, types, deleted } of record.changes) {
-      const target = `main.${quoteName(table)}`;
-      for (const rowid of deleted) db.run(`DELETE FROM ${target} WHERE rowid = ?`, [rowid]);
-      const names = ["rowid", ...columns.map(quoteName)].join(", ");
-      rows.forEach((row, i) => {
-        const letters = types[i]!;
-        // A REAL that holds a whole number would otherwise be bound as an INTEGER.
-        const slots = [...letters].map((letter) => (letter === "r" ? "CAST(? AS REAL)" : "?")).join(", ");
-        const values = row.map((value, k) => (letters[k] === "i" ? BigInt(value as LoggedInteger) : value));
-        db.run(`INSERT OR REPLACE INTO ${target} (${names}) VALUES (${slots})`, values as never);
-      });
-    }
-    if (record.sequence) {
-      db.run("DELETE FROM main.sqlite_sequence");
-      for (const [name, seq] of record.sequence) {
-        db.run("INSERT INTO main.sqlite_sequence (name, seq) VALUES (?, ?)", [name, BigInt(seq)] as never);
-      }
-    }
-  }
-  db.run("COMMIT");
-}
-
-type ReadValue = string | number | bigint | Uint8Array | null;
-
-/** The current row with its integers as bigint (an option the typings of sql.js leave out). */
-function readRow(statement: Statement): ReadValue[] {
-  return (statement.get as (params: null, config: { useBigInt: boolean }) => ReadValue[])(null, { useBigInt: true });
-}
-
-/** A row as the log stores it, with the type of each value. */
-function encodeRow(row: readonly ReadValue[]): { values: LoggedValue[]; types: string } {
-  let types = "";
-  const values = row.map((value) => {
-    if (typeof value === "bigint") {
-      types += "i";
-      return storedInteger(value);
-    }
-    types += typeof value === "number" ? "r" : typeof value === "string" ? "t" : value === null ? "n" : "b";
-    return value;
-  });
-  return { values, types };
-}
-
-function storedInteger(value: bigint): LoggedInteger {
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : String(value);
-}
-
-function quoteName(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
-function quoteText(text: string): string {
-  return `'${text.replaceAll("'", "''")}'`;
-}
-
-function sizeOf(value: LoggedValue): number {
-  if (typeof value === "string") return value.length * 2;
-  if (value instanceof Uint8Array) return value.length;
-  return 8;
-}
-
-function recordSize(record: LogRecord): number {
-  let bytes = 0;
-  for (const { rows, deleted } of record.changes) {
-    bytes += deleted.length * 8;
-    for (const row of rows) for (const value of row) bytes += sizeOf(value);
-  }
-  return bytes;
 }
