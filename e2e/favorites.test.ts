@@ -118,6 +118,49 @@ test("two tabs: a delete on a list the other tab made stale, and Delete All besi
   await expect(page.locator("dialog")).toHaveCount(0);
 });
 
+test("a damaged record of the last save costs that save alone, is told once above the list, and saving goes on", async ({
+  page,
+}) => {
+  const titles: string[] = [];
+  for (const id of ["4800", "4797", "4794"]) {
+    await openScreen(page, `#/news-detail?id=${id}`);
+    await expect(page.locator("#newstitle")).not.toBeEmpty();
+    await favorite(page);
+    titles.push((await page.locator("#newstitle").textContent())!);
+  }
+  // The last save's log record, as a disk or a half-written record leaves it.
+  await page.evaluate(async () => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("sqlite:kova");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = idb.transaction("files", "readwrite").objectStore("files");
+    const head = await new Promise<{ slot: string; generation: number }>((resolve) => {
+      store.get("head").onsuccess = (event) => resolve((event.target as IDBRequest).result);
+    });
+    await new Promise((resolve) => {
+      store.put({ changes: [{ table: 7 }] }, ["log", head.slot, head.generation]).onsuccess = resolve;
+    });
+    idb.close();
+  });
+
+  // A page of its own, as the next visit opens it.
+  await openScreen(page, "#/save-items");
+  await page.reload();
+  await expect(page.locator("#saved-unread")).toHaveText("Some saved news could not be read.");
+  await expect(page.locator(".saved-title")).toHaveText(titles.slice(0, 2));
+  await page.reload();
+  await expect(page.locator(".saved-title")).toHaveText(titles.slice(0, 2));
+  await expect(page.locator("#saved-unread")).toBeHidden();
+
+  await openScreen(page, "#/news-detail?id=4794");
+  await favorite(page);
+  await openFromMenu(page, "Favorites");
+  await expect(page.locator(".saved-title")).toHaveText(titles);
+  await expect(page.locator("#saved-unread")).toBeHidden();
+});
+
 test("a page closed in the middle of saving leaves whole rows or none", async ({ page, context }) => {
   let clicks = 0;
   for (let i = 0; i < 4; i++) {

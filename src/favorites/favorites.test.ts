@@ -383,6 +383,33 @@ describe("Favorites screen", () => {
     },
   );
 
+  it.each([
+    ["log", "Some saved news could not be read.", ["Stored title 1", "Stored title 2"]],
+    ["file", "Your saved news could not be read.", []],
+  ] as const)(
+    "damage in the stored %s costs only what is damaged, is told once above the list, and saving goes on",
+    async (what, line, kept) => {
+      const platform = new FakePlatform();
+      for (const n of [1, 2, 3]) await saveRow(platform, stored(String(n), n));
+      await faulty(platform).damage(what);
+      const titles = (screen: Opened) => screen.$$(".saved-title").map((e) => e.textContent);
+
+      const first = await openApp("#/save-items", platform);
+      await vi.waitFor(() => expect(first.$("#saved-unread").textContent).toBe(line));
+      expect(isShown(first.$("#saved-unread"))).toBe(true);
+      await vi.waitFor(() => expect(titles(first)).toEqual(kept));
+      expect(isShown(first.$("#no-items"))).toBe(kept.length === 0);
+      expect(platform.dialogs.shown).toEqual([]);
+
+      await saveRow(platform, stored("4", 4));
+      platform.reopenDatabases();
+      const again = await openApp("#/save-items", platform);
+      await vi.waitFor(() => expect(titles(again)).toEqual([...kept, "Stored title 4"]));
+      await flush();
+      expect(isShown(again.$("#saved-unread"))).toBe(false);
+    },
+  );
+
   describe("beside another tab", () => {
     /** Another tab of the app: its own database in memory over the same browser storage. */
     const otherTab = (platform: FakePlatform) =>
