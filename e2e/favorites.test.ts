@@ -133,7 +133,7 @@ test("a damaged record of the last save costs that save alone, is told once abov
     const idb = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("sqlite:kova");
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(new Error("IndexedDB open failed"));
     });
     const store = idb.transaction("files", "readwrite").objectStore("files");
     const head = await new Promise<{ slot: string; generation: number }>((resolve) => {
