@@ -26,6 +26,12 @@ const placeDivider = (page: Page, day: string, below: number) =>
 
 const marked = (page: Page) => page.locator("#select-day button.current");
 
+/** Resolves once the frames that deliver the tracking's report of a scroll have passed. */
+const afterTracking = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+  );
+
 test.describe("programme grids", () => {
   test("the side menu opens the TV grid: tiles in the service's order, programmes without a tile left out", async ({
     page,
@@ -125,8 +131,9 @@ test.describe("weekly schedules", () => {
       "Sat",
       "Sun",
     ]);
-    // Wednesday holds no slot: its divider is followed at once by Thursday's.
-    const next = await page.locator('.day-divider[data-day="wednesday"] + li').getAttribute("data-day");
+    // Wednesday holds no slot: its divider says so, and Thursday's follows.
+    await expect(page.locator('.day-divider[data-day="wednesday"] + li')).toHaveText("No programmes on this day.");
+    const next = await page.locator('.day-divider[data-day="wednesday"] + li + li').getAttribute("data-day");
     expect(next).toBe("thursday");
     // The "Monday" key with a capital letter adds no divider; its slots follow Saturday's.
     const last = page.locator("#programs-div .slot").last();
@@ -179,6 +186,39 @@ test.describe("weekly schedules", () => {
       seen.add((await marked(page).textContent()) ?? "");
     }
     expect([...seen]).toEqual(expect.arrayContaining(["Tue", "Wed", "Thurs"]));
+  });
+
+  test("a tapped day with no programmes is the day marked, upright, on its side and after a turn back", async ({
+    page,
+  }) => {
+    await openScreen(page, "#/programs-radio-sched");
+    await expect(page.locator("#select-day button:not([disabled])")).toHaveCount(7);
+    const tap = async (day: string, label: string) => {
+      await page.locator(`#select-day button[data-day="${day}"]`).click();
+      await expect.poll(() => dividerOffset(page, day)).toBeCloseTo(0, 0);
+      // The tracking sees the jump in a later frame: the mark must still be the day's once it has.
+      await afterTracking(page);
+      await expect(marked(page)).toHaveText(label);
+      await expect(marked(page)).toHaveCount(1);
+    };
+    // The radio week has an empty Wednesday between two full days; it is reached from either side.
+    const empty = page.locator('.day-divider[data-day="wednesday"] + li');
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(async () => (await page.locator("#schedule-scroll").boundingBox())?.height)
+        .toBe(size.height - 168);
+      await tap("tuesday", "Tue");
+      await tap("wednesday", "Wed");
+      await expect(empty).toHaveText("No programmes on this day.");
+      await expect(empty).toBeInViewport();
+      await tap("friday", "Fri");
+      await tap("wednesday", "Wed");
+    }
   });
 
   test("on a wide window the schedule takes the right three quarters", async ({ page }) => {

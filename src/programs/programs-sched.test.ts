@@ -14,15 +14,19 @@ const slot = (title: string, start = "1:00 AM", end = "2:00 AM") => ({
   time_end: end,
 });
 
-/** The list as "day:<key>:<caption>" and "slot:<title>" lines. */
+/** The list as "day:<key>:<caption>", "slot:<title>" and "empty:<line>" lines. */
 const listed = (o: Opened) =>
   o
-    .$$("#programs-div .day-divider, #programs-div .slot")
+    .$$("#programs-div .day-divider, #programs-div .slot, #programs-div .day-empty")
     .map((li) =>
       li.classList.contains("day-divider")
         ? `day:${li.dataset["day"]}:${li.textContent}`
-        : `slot:${li.querySelector(".program-title")?.textContent}`,
+        : li.classList.contains("day-empty")
+          ? `empty:${li.textContent}`
+          : `slot:${li.querySelector(".program-title")?.textContent}`,
     );
+
+const NO_PROGRAMMES = "empty:No programmes on this day.";
 
 const dayButtons = (o: Opened) => o.$$<HTMLButtonElement>("#select-day button");
 
@@ -80,11 +84,13 @@ describe.each([
       "day:monday:Monday",
       "slot:Drive",
       "day:wednesday:Wednesday",
+      NO_PROGRAMMES,
       "day:saturday:Saturday",
       "slot:First",
       "slot:Second",
       "slot:Holiday special",
       "day:friday:Friday",
+      NO_PROGRAMMES,
     ]);
     expect(isShown(opened.$("#kova-loader"))).toBe(false);
     // Every day can be chosen now, whichever the answer held; the menu keeps its own order.
@@ -220,6 +226,54 @@ describe("the day menu", () => {
     expect(scrolled).toEqual([]);
     expect(opened.container.innerHTML).toBe(before);
     expect(opened.platform.dialogs.shown).toEqual([]);
+  });
+
+  const current = (o: Opened) =>
+    dayButtons(o)
+      .filter((b) => b.classList.contains("current"))
+      .map((b) => b.dataset["day"]);
+  const week = (empty: string) =>
+    Object.fromEntries(
+      ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map((day) => [
+        day,
+        day === empty ? [] : [slot(day)],
+      ]),
+    );
+
+  it.each([
+    { where: "at the start", empty: "monday", caption: "Monday", after: "day:tuesday:Tuesday" },
+    { where: "in the middle", empty: "wednesday", caption: "Wednesday", after: "day:thursday:Thursday" },
+    { where: "at the end", empty: "sunday", caption: "Sunday", after: undefined },
+  ])("an empty day $where says so under its divider, and a tap marks it", async ({ empty, caption, after }) => {
+    const opened = await openApp("#/programs-radio-sched");
+    opened.platform.http.take("get_all_programs").answer({ programs: [week(empty)] });
+    await flush();
+    const lines = listed(opened);
+    const at = lines.indexOf(`day:${empty}:${caption}`);
+    expect(lines.slice(at, at + 3)).toEqual([`day:${empty}:${caption}`, NO_PROGRAMMES, after].filter(Boolean));
+    expect(lines.filter((line) => line === NO_PROGRAMMES)).toHaveLength(1);
+
+    const tap = (day: string) => opened.$(`#select-day button[data-day="${day}"]`).click();
+    tap(empty);
+    expect(current(opened)).toEqual([empty]);
+    tap("thursday");
+    tap(empty);
+    expect(current(opened)).toEqual([empty]);
+    expect(opened.$(`#select-day button[data-day="${empty}"]`).getAttribute("aria-current")).toBe("true");
+  });
+
+  it("slots under a key that is no day fill the empty day before them: no line then", async () => {
+    const opened = await openApp("#/programs-radio-sched");
+    opened.platform.http.take("get_all_programs").answer({
+      programs: [{ tuesday: [], Monday: [slot("Holiday special")], wednesday: {} }],
+    });
+    await flush();
+    expect(listed(opened)).toEqual([
+      "day:tuesday:Tuesday",
+      "slot:Holiday special",
+      "day:wednesday:Wednesday",
+      NO_PROGRAMMES,
+    ]);
   });
 
   it("marks the entry of the day the tracker reports, moves the mark, and stops tracking when the screen closes", async () => {

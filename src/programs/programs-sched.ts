@@ -48,6 +48,9 @@ function divider(day: Day): HTMLElement {
   return h("li", { class: "day-divider", "data-day": day.key }, h("h2", { class: "day-caption" }, day.caption));
 }
 
+/** Under a divider with nothing before the next: it also keeps the next divider below the tracking's line. */
+const emptyDay = () => h("li", { class: "day-empty" }, "No programmes on this day.");
+
 /** The two forms of a slot entry, built once: a week of slots is cloned from them rather than built piece by piece. */
 let slotForms: { picture: HTMLElement; empty: HTMLElement } | null = null;
 
@@ -167,6 +170,8 @@ function schedule(values: ScheduleValues) {
       padEnd();
       const delta = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
       area.scrollTop += delta;
+      // The day tapped is marked at once, not a frame later when the tracking sees the scroll.
+      mark(target);
     };
     for (const button of buttons) {
       button.addEventListener("click", () => jump(button.dataset["day"]!));
@@ -195,11 +200,18 @@ function schedule(values: ScheduleValues) {
       const later: [HTMLElement, unknown][] = [];
       let count = 0;
       let runCount = 0;
+      // The last divider, while nothing has followed it; a member without a day key may still fill it.
+      let bare: HTMLElement | null = null;
       for (const [key, collection] of entries(programsOf(answer))) {
         const day = DAYS.find((d) => d.key === key);
-        if (day) week.append(divider(day));
+        if (day) {
+          bare?.after(emptyDay());
+          bare = divider(day);
+          week.append(bare);
+        }
         const slots = members(collection);
         if (slots.length === 0) continue;
+        bare = null;
         const runs: HTMLElement[] = [];
         for (let first = 0; first < slots.length; first += SLOTS_PER_RUN) {
           const slotEntries = slots
@@ -212,6 +224,7 @@ function schedule(values: ScheduleValues) {
         }
         week.append(group("day-runs", runs, slots.length));
       }
+      bare?.after(emptyDay());
       list.append(week);
       show(spinner, false);
       for (const button of buttons) button.disabled = false;
