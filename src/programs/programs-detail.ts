@@ -4,6 +4,7 @@ import { conceal, h, show } from "../platform/dom";
 import { loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
+import { shareControl } from "../app/share";
 import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
@@ -35,6 +36,7 @@ function detail<H extends object>(values: DetailValues, own: OwnHandlers<H>) {
       "article",
       { id: "news-entry", class: "program-detail" },
       title,
+      h("div", { class: "reading-tools" }, shareControl(ctx, { title: () => title.textContent ?? "", params: ["id"] })),
       banner,
       h("h2", { class: "program-detail-about" }, "About the Show"),
       excerpt,
