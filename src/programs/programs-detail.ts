@@ -32,17 +32,16 @@ function detail<H extends object>(values: DetailValues, own: OwnHandlers<H>) {
     const title = h("h1", { id: "program-detail-title", class: "program-detail-title" });
     const banner = h("div", { id: "program-detail-banner", class: "program-detail-banner" });
     const excerpt = h("div", { id: "program-detail-excerpt", class: "program-detail-excerpt" });
-    // Shown with a programme: an answer without one leaves the heading alone.
+    // Put in with a programme: an answer without one leaves the heading alone.
     const tools = h(
       "div",
-      { class: "reading-tools", hidden: true },
+      { class: "reading-tools" },
       shareControl(ctx, { title: () => title.textContent ?? "", params: ["id"] }),
     );
     const entry = h(
       "article",
       { id: "news-entry", class: "program-detail" },
       title,
-      tools,
       banner,
       h("h2", { class: "program-detail-about" }, "About the Show"),
       excerpt,
@@ -59,7 +58,7 @@ function detail<H extends object>(values: DetailValues, own: OwnHandlers<H>) {
       setRichText(excerpt, program.description);
       const src = pictureAddress(program[values.banner]);
       banner.replaceChildren(src ? h("img", { class: "program-detail-picture", src, alt: "" }) : "");
-      show(tools);
+      if (!tools.isConnected) title.after(tools);
     };
 
     const load = () => {
