@@ -27,7 +27,7 @@ export default function videoProfile(ctx: ScreenContext) {
   // Under the video, and shown with it.
   const tools = h(
     "div",
-    { class: "reading-tools video-tools", hidden: true },
+    { class: "reading-tools", hidden: true },
     shareControl(ctx, {
       title: () => area.querySelector(".video-title")?.textContent ?? "",
       params: ["id", "programid", "page"],
