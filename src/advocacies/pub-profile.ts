@@ -3,6 +3,8 @@ import { h, show } from "../platform/dom";
 import { loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
+import { shareControl } from "../app/share";
+import { textSizeControl } from "../app/text-size";
 import type { ScreenContext } from "../app/screen";
 import { need } from "../service/collections";
 import { pictureAddress, type SitePage } from "../service/records";
@@ -20,7 +22,19 @@ export default function pubProfile(ctx: ScreenContext) {
   const container = h("div", { id: "host-profile-container", class: "host-profile" });
   // Until the page comes, the screen's level-one heading is a hidden one; the page's title takes its place.
   const untitled = h("h1", { class: "visually-hidden" }, "Advocacy");
-  ctx.root.append(spinner, h("article", { id: "news-entry", class: "host-entry" }, untitled, container));
+  const entry = h("article", { id: "news-entry", class: "host-entry" }, untitled);
+  // Shown with the page: above an empty screen they would size and share nothing.
+  const tools = h(
+    "div",
+    { class: "reading-tools", hidden: true },
+    textSizeControl(ctx, entry),
+    shareControl(ctx, {
+      title: () => container.querySelector("#host-name")?.textContent ?? "",
+      params: ["id"],
+    }),
+  );
+  entry.append(tools, container);
+  ctx.root.append(spinner, entry);
 
   const screen = startedScreen(
     ctx,
@@ -40,6 +54,7 @@ export default function pubProfile(ctx: ScreenContext) {
             const banner = src ? [h("img", { id: "host-banner", class: "host-banner", src, alt: "" })] : [];
             container.replaceChildren(...banner, name, info);
             untitled.remove();
+            show(tools);
           },
           () => show(spinner, false),
         );

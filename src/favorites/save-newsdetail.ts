@@ -7,13 +7,14 @@ import type { ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import { text } from "../service/records";
 import { findByPost, openFavorites, readSavedNewsRows } from "../store/saved-news";
-import { articleBlock, requestPost } from "../news/shared-article";
+import { addReadingTools, articleBlock, requestPost } from "../news/shared-article";
 
 export default function saveNewsdetail(ctx: ScreenContext) {
   const db = openFavorites(ctx.platform.openDatabase);
   const spinner = loader();
   const article = articleBlock();
   article.entry.classList.add("saved-copy");
+  addReadingTools(ctx, article);
   ctx.root.append(spinner, article.entry);
 
   const shown = () => {

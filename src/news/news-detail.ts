@@ -7,7 +7,7 @@ import type { ScreenContext } from "../app/screen";
 import { text } from "../service/records";
 import { loadOnce } from "../platform/start-up/load-once";
 import { openFavorites } from "../store/favorites-database";
-import { articleBlock, plainTextOf, requestPost } from "./shared-article";
+import { addReadingTools, articleBlock, plainTextOf, requestPost } from "./shared-article";
 
 // The store's code comes once the body's markup has shown, or with the first save: the text needs none of it.
 const savedNews = loadOnce(() => import("../store/saved-news"));
@@ -25,6 +25,7 @@ export default function newsDetail(ctx: ScreenContext) {
   const thumbnail = h("span", { id: "thumbnail", hidden: true });
   article.bar.querySelector(".news-meta")!.append(favorite);
   article.entry.append(excerpt, thumbnail);
+  addReadingTools(ctx, article);
   ctx.root.append(spinner, notice, article.entry);
 
   const alert = (message: string) => void ctx.platform.dialogs.alert(message, "KOVA News", "Ok");

@@ -2,6 +2,8 @@
 import { h } from "../platform/dom";
 import type { ScreenContext } from "../app/screen";
 import { prepareRichText } from "../app/rich-text";
+import { shareControl } from "../app/share";
+import { textSizeControl } from "../app/text-size";
 import { need } from "../service/collections";
 import type { NewsPost } from "../service/records";
 import { followTitleLines } from "./title-bar";
@@ -40,6 +42,12 @@ export function articleBlock(): ArticleBlock {
   const entry = h("article", { id: "news-entry", class: "news-entry concealed" }, bar, body);
   followTitleLines(bar, title);
   return { entry, title, date, body, bar };
+}
+
+/** Puts the text size steps and the share button above the body; the size applies to the whole entry. */
+export function addReadingTools(ctx: ScreenContext, article: ArticleBlock): void {
+  const share = shareControl(ctx, { title: () => article.title.textContent ?? "", params: ["id"] });
+  article.body.before(h("div", { class: "reading-tools" }, textSizeControl(ctx, article.entry), share));
 }
 
 // Elements that stand on lines of their own: their text is kept apart from the text around them.

@@ -6,6 +6,7 @@ import { browserBadge } from "./badge";
 import { dialogs as browserDialogs } from "./dialogs";
 import { browserDeployment } from "./start-up/deployment";
 import { takeStartAnswer } from "./start-up/start-answers";
+import { loadOnce } from "./start-up/load-once";
 
 interface NetworkInformationLike {
   type?: string;
@@ -164,5 +165,8 @@ export function browserPlatform(): Platform {
     background: lazyBackground(() => import("./media/background").then((m) => m.browserBackground())),
     badge: browserBadge(),
     deployment: browserDeployment(),
+    // Only the article, programme, video and advocacy screens share or size their text: not the home screen.
+    sharing: loadOnce(() => import("./sharing").then((m) => m.browserSharing())),
+    textSize: loadOnce(() => import("./kept-text-size").then((m) => m.browserTextSize())),
   };
 }

@@ -10,8 +10,11 @@ import type {
   Device,
   Dialogs,
   Http,
+  KeptTextSize,
   PageScroll,
   Platform,
+  ShareLink,
+  Sharing,
   Unsubscribe,
 } from "./types";
 import { FakeBackground, FakeMedia } from "./media/fake-media";
@@ -280,6 +283,61 @@ export class FakeBadge implements Badge {
   }
 }
 
+/** How the fake share sheet ends: shared, closed by the user, failing with an error, or held open until `close`. */
+export type SheetAnswer = "shared" | "cancelled" | "held" | Error;
+
+/** A share sheet and clipboard set up by the test: each link shared or copied is recorded. */
+export class FakeSharing implements Sharing {
+  /** Whether the device has a share sheet. */
+  sheet = true;
+  sheetAnswer: SheetAnswer = "shared";
+  clipboardRefuses = false;
+  readonly shared: ShareLink[] = [];
+  readonly copied: string[] = [];
+  #held: ((answer: Exclude<SheetAnswer, "held">) => void)[] = [];
+
+  hasShareSheet(): boolean {
+    return this.sheet;
+  }
+
+  share(link: ShareLink): Promise<void> {
+    this.shared.push(link);
+    const settle = (answer: Exclude<SheetAnswer, "held">) =>
+      answer === "shared"
+        ? Promise.resolve()
+        : Promise.reject(answer === "cancelled" ? new DOMException("Share canceled", "AbortError") : answer);
+    const answer = this.sheetAnswer;
+    if (answer !== "held") return settle(answer);
+    return new Promise<void>((resolve, reject) => {
+      this.#held.push((next) => void settle(next).then(resolve, reject));
+    });
+  }
+
+  /** Ends the share sheets held open. */
+  close(answer: Exclude<SheetAnswer, "held"> = "shared"): void {
+    for (const end of this.#held.splice(0)) end(answer);
+  }
+
+  copyText(text: string): Promise<void> {
+    if (this.clipboardRefuses) return Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+    this.copied.push(text);
+    return Promise.resolve();
+  }
+}
+
+/** The device's kept text size: `stored` is what the device holds. */
+export class FakeTextSize implements KeptTextSize {
+  stored: string | null = null;
+
+  read(): string | null {
+    return this.stored;
+  }
+
+  keep(value: string): void {
+    this.stored = value;
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly device = new FakeDevice();
   readonly dialogs = new FakeDialogs();
@@ -290,6 +348,10 @@ export class FakePlatform implements Platform {
   readonly background = new FakeBackground();
   readonly badge = new FakeBadge();
   readonly deployment = new FakeDeployment();
+  readonly share = new FakeSharing();
+  readonly keptTextSize = new FakeTextSize();
+  sharing = () => Promise.resolve(this.share);
+  textSize = () => Promise.resolve(this.keptTextSize);
   /** The real SQLite engine, stored in an IndexedDB of this platform's own. */
   readonly indexedDB = new IDBFactory();
   openDatabase: DatabaseOpener = createSqliteOpener({ indexedDB: this.indexedDB, storageManager: null });

@@ -81,6 +81,34 @@ export interface Platform {
   background: BackgroundExecution;
   badge: Badge;
   deployment: Deployment;
+  /** The share sheet and the clipboard; their code comes with the first screen that asks. */
+  sharing(): Promise<Sharing>;
+  /** The reader's text size kept on the device; its code comes with the first screen that asks. */
+  textSize(): Promise<KeptTextSize>;
+}
+
+/** What a screen gives the share sheet: its title and the absolute address that opens it. */
+export interface ShareLink {
+  title: string;
+  url: string;
+}
+
+/** The system's share sheet, and the clipboard for where there is none. */
+export interface Sharing {
+  /** Whether the device has a share sheet that takes this link. */
+  hasShareSheet(link: ShareLink): boolean;
+  /** Opens the share sheet; rejects with an "AbortError" when the user closes it, with another error when it fails. */
+  share(link: ShareLink): Promise<void>;
+  /** Puts `text` on the clipboard; rejects when the browser refuses. */
+  copyText(text: string): Promise<void>;
+}
+
+/** The reader's text size, kept on the device across visits. */
+export interface KeptTextSize {
+  /** The value kept, as it was stored, or null when none is. */
+  read(): string | null;
+  /** Keeps `value`; where the device cannot store it, it lasts this visit. */
+  keep(value: string): void;
 }
 
 /** A media player set up on one `<video>` or `<audio>` element, for one live stream. */

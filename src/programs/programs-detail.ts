@@ -4,6 +4,7 @@ import { conceal, h, show } from "../platform/dom";
 import { loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
 import { setRichText } from "../app/rich-text";
+import { shareControl } from "../app/share";
 import type { ScreenContext } from "../app/screen";
 import type { Site } from "../service/settings";
 import { programMembers } from "../service/collections";
@@ -31,6 +32,12 @@ function detail<H extends object>(values: DetailValues, own: OwnHandlers<H>) {
     const title = h("h1", { id: "program-detail-title", class: "program-detail-title" });
     const banner = h("div", { id: "program-detail-banner", class: "program-detail-banner" });
     const excerpt = h("div", { id: "program-detail-excerpt", class: "program-detail-excerpt" });
+    // Put in with a programme: an answer without one leaves the heading alone.
+    const tools = h(
+      "div",
+      { class: "reading-tools" },
+      shareControl(ctx, { title: () => title.textContent ?? "", params: ["id"] }),
+    );
     const entry = h(
       "article",
       { id: "news-entry", class: "program-detail" },
@@ -51,6 +58,7 @@ function detail<H extends object>(values: DetailValues, own: OwnHandlers<H>) {
       setRichText(excerpt, program.description);
       const src = pictureAddress(program[values.banner]);
       banner.replaceChildren(src ? h("img", { class: "program-detail-picture", src, alt: "" }) : "");
+      if (!tools.isConnected) title.after(tools);
     };
 
     const load = () => {

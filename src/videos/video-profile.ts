@@ -3,6 +3,7 @@ import { conceal, h, show } from "../platform/dom";
 import { screenAddress } from "../app/address";
 import { connectionNotice, loader } from "../app/indicators";
 import { guardedLoad, startedScreen } from "../app/lifecycle";
+import { shareControl } from "../app/share";
 import type { ScreenContext } from "../app/screen";
 import { programMembers } from "../service/collections";
 import { asRecord, text, type VideoInfo } from "../service/records";
@@ -23,12 +24,21 @@ export default function videoProfile(ctx: ScreenContext) {
   const spinner = loader("kova-loader", false);
   const notice = connectionNotice();
   const area = h("section", { id: "video-profile", class: "video-player-area", "aria-label": "Video" });
+  // Under the video, and shown with it.
+  const tools = h(
+    "div",
+    { class: "reading-tools", hidden: true },
+    shareControl(ctx, {
+      title: () => area.querySelector(".video-title")?.textContent ?? "",
+      params: ["id", "programid", "page"],
+    }),
+  );
   const band = h("div", { id: "video-thumb", class: "video-thumb", hidden: true });
   const list = h("ul", { id: "video-list", class: "video-list", "aria-label": "More videos" });
   // Previous follows the page alone, so that a video that fails to load never leaves it leading nowhere.
   const paging = pagingRow(page > 1 ? at(page - 1) : null, at(page + 1));
   // The screen's one level-one heading; each video's title below it is a second-level one.
-  ctx.root.append(h("h1", { class: "visually-hidden" }, "Video"), spinner, notice, area, band, list, paging.row);
+  ctx.root.append(h("h1", { class: "visually-hidden" }, "Video"), spinner, notice, area, tools, band, list, paging.row);
 
   const slots: PlayerSlot[] = [];
   const addVideo = (member: unknown) => {
@@ -53,6 +63,7 @@ export default function videoProfile(ctx: ScreenContext) {
   };
   const startLoading = () => {
     conceal(area);
+    show(tools, false);
     show(paging.row, false);
     show(spinner);
   };
@@ -84,6 +95,7 @@ export default function videoProfile(ctx: ScreenContext) {
               addVideo(member);
               show(spinner, false);
               conceal(area, false);
+              show(tools);
             }
             show(spinner, false);
           });
