@@ -264,3 +264,33 @@ test.describe("the engine comes when it is needed", () => {
     expect((await seen()).engine).toBeNull();
   });
 });
+
+test("typing in the search box narrows the saved articles, and clearing it brings them all back", async ({ page }) => {
+  await openScreen(page);
+  const tiles = page.locator("#headlines a.news-tile");
+  const titles: string[] = [];
+  for (const index of [0, 1]) {
+    await openScreen(page);
+    await tiles.nth(index).click();
+    await expect(page.locator("#newstitle")).not.toBeEmpty();
+    titles.push((await page.locator("#newstitle").textContent())!);
+    await favorite(page);
+  }
+  await openFromMenu(page, "Favorites");
+  const entries = page.locator(".saved-entry .saved-title");
+  await expect(entries).toHaveCount(2);
+
+  const search = page.getByRole("searchbox", { name: "Search saved news" });
+  // The second title's words, typed one key at a time, in upper case.
+  const words = titles[1]!.split(/\s+/).slice(0, 2).join(" ").toUpperCase();
+  await search.pressSequentially(words);
+  await expect(entries).toContainText([titles[1]!]);
+  await expect(page.locator("#no-matches")).toBeHidden();
+
+  await search.fill("% zzzz");
+  await expect(page.locator("#no-matches")).toHaveText("No saved news matches.");
+  await expect(entries).toHaveCount(0);
+
+  await search.fill("");
+  await expect(entries).toHaveText(titles);
+});

@@ -1,5 +1,5 @@
 // Saving 1,000 articles of 5 KB one after another (more with ?saves=N), then listing them on the Favorites
-// screen once the database is open.
+// screen once the database is open, and searching them there as a reader types.
 import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
 import { screenUnits } from "../../src/screens";
@@ -110,6 +110,41 @@ async function run() {
   await new Promise((resolve) => setTimeout(resolve, 100));
   tasks.disconnect();
 
+  // Searching the list as a reader types: from each key to the list it gives, in the page.
+  const input = document.getElementById("search-saved") as HTMLInputElement;
+  const newsroom = document.getElementById("newsroom")!;
+  // A search's answer replaces the list's entries (an empty list stays as it is: a key that finds nothing
+  // follows one that found some). Clearing empties the list at once, and the whole list follows.
+  const keystroke = (text: string, done = () => true) =>
+    new Promise<number>((resolve) => {
+      const began = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        resolve(performance.now() - began);
+      });
+      observer.observe(newsroom, { childList: true });
+      input.value = text;
+      input.dispatchEvent(new Event("input"));
+    });
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const typed = (text: string) => [...text].map((_, i) => text.slice(0, i + 1));
+  input.focus();
+  // The first key right after the box takes focus: the index is built ahead from there, and what is left
+  // of it is built for this search.
+  const firstKey = await keystroke("h");
+  await nextFrame();
+  const hasEntries = () => newsroom.childElementCount > 0;
+  const clear = await keystroke("", hasEntries);
+  await nextFrame();
+  const keys: number[] = [];
+  for (const text of [...typed(`story ${COUNT - 1}`), ...typed("ferry calverra"), "zebra"]) {
+    keys.push(await keystroke(text));
+    await nextFrame();
+  }
+  const found = document.querySelectorAll(".saved-entry").length;
+  await keystroke("", hasEntries);
+
   (window as unknown as { benchResult: unknown }).benchResult = {
     saves: COUNT,
     "save, median (committed, durable)": ms(median(times)),
@@ -129,6 +164,12 @@ async function run() {
     "  longest main-thread task": `${longestTask ? ms(longestTask) : "none over 50 ms"}   aim ≤ 50 ms`,
     "  (the page's own opening of the file)": ms(openMs),
     "  (fetching the screen's code)": ms(codeMs),
+    [`search the ${COUNT.toLocaleString("en")} saved, a key to the updated list:`]: "",
+    "  first key as the box takes focus": ms(firstKey),
+    "  each key after, median": `${ms(median(keys))}   aim ≤ 50 ms`,
+    "  each key after, slowest": ms(Math.max(...keys)),
+    "  clearing back to the whole list": ms(clear),
+    "  (entries found for the last key, expected 0)": found,
     "stored database size": `${(size / 1024 / 1024).toFixed(2)} MB`,
   };
 }

@@ -523,6 +523,138 @@ describe("Favorites screen", () => {
   });
 });
 
+describe("Favorites screen, search", () => {
+  const shelf = async (platform = new FakePlatform()) => {
+    const rows: [string, string, string][] = [
+      ["Café on the pier reopens", "Coffee again", "The owners painted it blue."],
+      ["Ferry timetable", "Winter sailings", "The cafe on board is closed until March."],
+      ["Ferry strike", "Crews walk out", "Talks resume on Monday at 50% pay."],
+      ["Election night", "Results by ward", "Turnout was low."],
+    ];
+    for (const [i, [newstitle, excerpt, content]] of rows.entries()) {
+      await saveRow(platform, { ...stored(String(i + 1), i + 1), newstitle, excerpt, content });
+    }
+    const opened = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect(opened.$$(".saved-entry")).toHaveLength(rows.length));
+    const input = opened.$<HTMLInputElement>("#search-saved");
+    return {
+      ...opened,
+      titles: () => opened.$$(".saved-title").map((e) => e.textContent),
+      type(text: string) {
+        input.value = text;
+        input.dispatchEvent(new Event("input"));
+      },
+    };
+  };
+
+  it("narrows the list as the reader types, every word counting, case and accents aside; clearing shows all", async () => {
+    const { $, type, titles } = await shelf();
+    expect($("#search-saved").getAttribute("type")).toBe("search");
+    expect($("label[for=search-saved]").textContent).toBe("Search saved news");
+
+    type("CAFE");
+    await vi.waitFor(() => expect(titles()).toEqual(["Café on the pier reopens", "Ferry timetable"]));
+    type("café ferry");
+    await vi.waitFor(() => expect(titles()).toEqual(["Ferry timetable"]));
+    type("fer 50%");
+    await vi.waitFor(() => expect(titles()).toEqual(["Ferry strike"]));
+    expect(isShown($("#no-matches"))).toBe(false);
+
+    type("ferry election");
+    await vi.waitFor(() => expect(isShown($("#no-matches"))).toBe(true));
+    expect($("#no-matches").textContent).toBe("No saved news matches.");
+    expect(titles()).toEqual([]);
+    expect(isShown($("#no-items"))).toBe(false);
+    expect($("#deleteall").classList.contains("concealed")).toBe(false);
+
+    type("   ");
+    await vi.waitFor(() => expect(titles()).toHaveLength(4));
+    expect(isShown($("#no-matches"))).toBe(false);
+  });
+
+  it("shows only the latest query's answer, whatever order the answers come in", async () => {
+    const platform = new FakePlatform();
+    const real = platform.openDatabase;
+    const held: (() => void)[] = [];
+    let holding = false;
+    platform.openDatabase = (...args) => {
+      const db = real(...args);
+      return {
+        ...db,
+        transaction: (body, onError, onSuccess) =>
+          holding
+            ? held.push(() => db.transaction(body, onError, onSuccess))
+            : db.transaction(body, onError, onSuccess),
+      };
+    };
+    const { type, titles } = await shelf(platform);
+    holding = true;
+    type("election");
+    type("pier");
+    type("ferry s");
+    type("ferry");
+    holding = false;
+    // The latest first, then the others, the first last.
+    const [first, ...rest] = held.splice(0);
+    for (const run of rest.reverse()) run();
+    await vi.waitFor(() => expect(titles()).toEqual(["Ferry timetable", "Ferry strike"]));
+    first!();
+    await flush();
+    await new Promise<void>((resolve) => real("kova", "1.0", "KOVA DB", 1000000).transaction(() => resolve()));
+    await flush();
+    expect(titles()).toEqual(["Ferry timetable", "Ferry strike"]);
+  });
+
+  it("a delete in a narrowed list removes the row its entry showed and keeps the search", async () => {
+    const platform = new FakePlatform();
+    const { $, $$, type, titles } = await shelf(platform);
+    type("ferry");
+    await vi.waitFor(() => expect(titles()).toEqual(["Ferry timetable", "Ferry strike"]));
+    $$(".saved-delete")[1]!.click();
+    platform.dialogs.shown[0]!.press(1);
+    await vi.waitFor(() => expect(titles()).toEqual(["Ferry timetable"]));
+    expect((await rowsOf(platform)).map((r) => r.newstitle)).toEqual([
+      "Café on the pier reopens",
+      "Ferry timetable",
+      "Election night",
+    ]);
+    $$(".saved-delete")[0]!.click();
+    platform.dialogs.shown[0]!.press(1);
+    await vi.waitFor(() => expect(isShown($("#no-matches"))).toBe(true));
+    expect(isShown($("#no-items"))).toBe(false);
+
+    type("");
+    await vi.waitFor(() => expect(titles()).toEqual(["Café on the pier reopens", "Election night"]));
+  });
+
+  it("Delete All in a narrowed list removes everything, as it says", async () => {
+    const platform = new FakePlatform();
+    const { $, type, titles } = await shelf(platform);
+    type("election");
+    await vi.waitFor(() => expect(titles()).toEqual(["Election night"]));
+    $("#deleteall").click();
+    platform.dialogs.shown[0]!.press(1);
+    await vi.waitFor(() => expect(isShown($("#no-items"))).toBe(true));
+    expect(isShown($("#no-matches"))).toBe(false);
+    expect(titles()).toEqual([]);
+    expect(await rowsOf(platform)).toEqual([]);
+  });
+
+  it("a search of 10,000 characters, of SQL or of emoji never breaks the list", async () => {
+    const { $, type, titles } = await shelf();
+    for (const text of ["x".repeat(10_000), "' OR 1=1 --", '"%_*', "☕🚢"]) {
+      type(text);
+      await vi.waitFor(() => expect(isShown($("#no-matches"))).toBe(true));
+      type("");
+      await vi.waitFor(() => expect(titles()).toHaveLength(4));
+    }
+    type("_");
+    await vi.waitFor(() => expect(isShown($("#no-matches"))).toBe(true));
+    type("%");
+    await vi.waitFor(() => expect(titles()).toEqual(["Ferry strike"]));
+  });
+});
+
 describe("saved article screen", () => {
   it("shows the service's article online, and the copy saved last on each offline event", async () => {
     const platform = new FakePlatform();

@@ -7,13 +7,17 @@ import { isConnected, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import type { SqlError, SqlResultSet, SqlTransaction, UnreadNotice } from "../platform/database";
 import {
+  indexSomeForSearch,
   listAll,
   openFavorites,
   readSavedNewsEntries,
   removeOne,
   removeShown,
   resetWhenEmpty,
+  savedSearch,
+  searchSaved,
   type SavedNewsEntry,
+  type SavedSearch,
   type ShownRow,
 } from "../store/saved-news";
 import "./favorites.css";
@@ -37,8 +41,27 @@ export default function saveItems(ctx: ScreenContext) {
   const newsroom = h("ul", { id: "newsroom", class: "newsroom" });
   // Said once, when opening found stored Favorites it could not read: the rest stay listed.
   const unread = h("p", { id: "saved-unread", class: "saved-unread", role: "status", hidden: true });
+  const search = h("input", {
+    id: "search-saved",
+    class: "search-saved",
+    type: "search",
+    autocomplete: "off",
+    spellcheck: "false",
+    enterkeyhint: "search",
+  });
+  const searchBox = h(
+    "div",
+    { class: "saved-search", role: "search" },
+    h("label", { for: "search-saved", class: "visually-hidden" }, "Search saved news"),
+    search,
+  );
+  const noMatch = h(
+    "p",
+    { id: "no-matches", class: "no-items", role: "status", hidden: true },
+    "No saved news matches.",
+  );
   ctx.heading?.append(deleteall);
-  ctx.root.append(unread, noItems, newsroom);
+  ctx.root.append(unread, searchBox, noItems, noMatch, newsroom);
 
   // One entry built once and cloned per row: a long list builds several times faster.
   const template = h(
@@ -91,6 +114,16 @@ export default function saveItems(ctx: ScreenContext) {
 
   // The rows the list shows, by id: a removal removes these and nothing saved since.
   let shown = new Map<number, ShownRow>();
+  // The rows of the last whole list, less those removed since: what Delete All removes while a search narrows it.
+  let listedAll = new Map<number, ShownRow>();
+  // What the search box asks for; null for the whole list.
+  let query: SavedSearch | null = null;
+  // Each listing or search begun takes the next number; an answer to any but the latest is dropped.
+  let latest = 0;
+  const begin = () => {
+    const run = ++latest;
+    return () => run === latest;
+  };
   let unreadAsked = false;
   const tellUnread = () => {
     if (unreadAsked) return;
@@ -110,6 +143,8 @@ export default function saveItems(ctx: ScreenContext) {
     tellUnread();
     const rows = readSavedNewsEntries(results);
     shown = new Map(rows.map((row) => [row.id, row.shown]));
+    listedAll = shown;
+    show(noMatch, false);
     if (rows.length === 0) {
       resetWhenEmpty(tx);
       screen.showEmpty();
@@ -123,8 +158,37 @@ export default function saveItems(ctx: ScreenContext) {
     return offline === 0 ? "thumbnail" : "placeholder";
   };
   const listAgain = () => {
+    const current = begin();
+    const form = formNow();
+    if (query) {
+      const asked = query;
+      // The list stays as it is until the answer replaces it.
+      db.transaction((tx) => screen.searchDB(tx, asked, form, current), screen.errorCB1);
+      return;
+    }
     empty();
-    db.transaction(formNow() === "thumbnail" ? screen.queryDB1 : screen.queryDB2, screen.errorCB1);
+    db.transaction(
+      (tx) => (form === "thumbnail" ? screen.queryDB1(tx, current) : screen.queryDB2(tx, current)),
+      screen.errorCB1,
+    );
+  };
+
+  // The search index is built in short steps once the reader goes to the search box, so that opening the
+  // screen costs nothing more and the first word typed finds it ready or nearly.
+  let indexing = false;
+  const indexAhead = () => {
+    if (indexing) return;
+    indexing = true;
+    const step = () =>
+      db.transaction((tx) =>
+        indexSomeForSearch(
+          tx,
+          ctx.scope.guard((_tx: SqlTransaction, more: boolean) => {
+            if (more) ctx.scope.setTimeout(step, 0);
+          }),
+        ),
+      );
+    step();
   };
 
   const CHANGE_FAILED = "Favorites could not be changed. Please try again.";
@@ -151,19 +215,53 @@ export default function saveItems(ctx: ScreenContext) {
           ctx.scope.guard(() => db.transaction(screen.queryDB1, screen.errorCB1)),
         );
       },
-      queryDB1(tx: SqlTransaction) {
-        listAll(tx, screen.querySuccess1, screen.showEmpty, (_tx, error) => screen.errorCB1(error));
+      queryDB1(tx: SqlTransaction, current: () => boolean = () => true) {
+        listAll(
+          tx,
+          (tx2, results) => current() && screen.querySuccess1(tx2, results),
+          () => current() && screen.showEmpty(),
+          (_tx, error) => current() && screen.errorCB1(error),
+        );
       },
       querySuccess1: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) => listing(tx, results, "thumbnail")),
-      queryDB2(tx: SqlTransaction) {
-        listAll(tx, screen.querySuccess2, screen.showEmpty, (_tx, error) => screen.errorCB1(error));
+      queryDB2(tx: SqlTransaction, current: () => boolean = () => true) {
+        listAll(
+          tx,
+          (tx2, results) => current() && screen.querySuccess2(tx2, results),
+          () => current() && screen.showEmpty(),
+          (_tx, error) => current() && screen.errorCB1(error),
+        );
       },
+      /** The saved news that `asked` finds, in place of the list, unless a later search or listing was begun. */
+      searchDB(tx: SqlTransaction, asked: SavedSearch, form: Form, current: () => boolean = () => true) {
+        searchSaved(
+          tx,
+          asked,
+          (tx2, results, saved) => current() && screen.searchSuccess(tx2, results, saved, form),
+          () => current() && (empty(), screen.showEmpty()),
+          (_tx, error) => current() && screen.errorCB1(error),
+        );
+      },
+      searchSuccess: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet, saved: boolean, form: Form) => {
+        tellUnread();
+        const rows = readSavedNewsEntries(results);
+        shown = new Map(rows.map((row) => [row.id, row.shown]));
+        empty();
+        if (!saved) {
+          resetWhenEmpty(tx);
+          screen.showEmpty();
+        }
+        show(noMatch, saved && rows.length === 0);
+        fill(rows, form);
+      }),
       querySuccess2: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) =>
         listing(tx, results, "placeholder"),
       ),
       /** Nothing saved: the table is missing or empty. */
       showEmpty: ctx.scope.guard(() => {
         tellUnread();
+        show(noMatch, false);
+        show(searchBox, false);
         show(noItems);
         conceal(deleteall);
       }),
@@ -180,13 +278,17 @@ export default function saveItems(ctx: ScreenContext) {
       },
       onConfirmdelete(button: number) {
         if (button !== 1 || screen.selectedid === undefined) return;
-        const row = shown.get(screen.selectedid);
+        const id = screen.selectedid;
+        const row = shown.get(id);
         if (!row) return listAgain();
         // Listed again once the removal is stored: a commit refused after the delete ran removed nothing.
         db.transaction(
           (tx) => removeOne(tx, row, undefined, screen.onError),
           (error) => screen.onError(undefined, error),
-          screen.showRecords,
+          () => {
+            listedAll.delete(id);
+            screen.showRecords();
+          },
         );
       },
       /** Removed, or no longer stored as the entry showed it: either way the list is read again. */
@@ -203,13 +305,20 @@ export default function saveItems(ctx: ScreenContext) {
         if (button === 1) db.transaction(screen.querydeleteall, screen.errorCB2, screen.onDeletedall);
       },
       querydeleteall(tx: SqlTransaction) {
-        removeShown(tx, [...shown.values()], (_tx, left) => (screen.leftAfterDeleteAll = left));
+        // Everything listed, also what a search keeps out of sight: the confirmation said all.
+        const listed = new Map([...listedAll, ...shown]);
+        removeShown(tx, [...listed.values()], (_tx, left) => (screen.leftAfterDeleteAll = left));
       },
       /** Rows saved meanwhile by another tab, which Delete All did not show and so keeps. */
       leftAfterDeleteAll: 0,
       /** The removal is stored: the list empties, or shows what another tab saved meanwhile. */
       onDeletedall: ctx.scope.guard(() => {
         if (screen.leftAfterDeleteAll > 0) return listAgain();
+        latest++;
+        query = null;
+        search.value = "";
+        show(noMatch, false);
+        show(searchBox, false);
         empty();
         conceal(deleteall);
         show(noItems);
@@ -222,6 +331,11 @@ export default function saveItems(ctx: ScreenContext) {
     },
   );
   deleteall.addEventListener("click", () => screen.showConfirmdeleteall());
+  search.addEventListener("focus", indexAhead);
+  search.addEventListener("input", () => {
+    query = savedSearch(search.value);
+    listAgain();
+  });
   // One listener for every entry's delete button, which never opens the saved article.
   newsroom.addEventListener("click", (event) => {
     const button = (event.target as Element | null)?.closest?.<HTMLElement>(".saved-delete");

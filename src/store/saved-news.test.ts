@@ -4,8 +4,10 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from "../platform/database";
 import { createSqliteOpener } from "../platform/storage/sqlite-database";
+import { FaultyDatabases } from "../platform/storage/fake-database";
 import {
   findByPost,
+  indexSomeForSearch,
   listAll,
   openFavorites,
   readSavedNewsEntries,
@@ -15,6 +17,9 @@ import {
   removeShown,
   resetWhenEmpty,
   save,
+  savedSearch,
+  searchSaved,
+  SEARCH_ROWS_PER_TASK,
   type SavedNewsEntry,
   type SavedNewsInput,
   type SavedNewsRow,
@@ -401,5 +406,142 @@ describe("two tabs on one store", () => {
     for (const [i, row] of [x, y].entries())
       if (outcomes[i] !== null) expect(await remove(i === 0 ? a : b, row!.id, row)).toBeNull();
     expect(await state(b)).toEqual([3]);
+  });
+});
+
+describe("search", () => {
+  type Found = { titles: string[]; saved: boolean } | { missing: true };
+  const search = (db: SqlDatabase, text: string): Promise<Found> =>
+    new Promise((resolve, reject) => {
+      const query = savedSearch(text);
+      if (!query) return reject(new Error(`no words in ${JSON.stringify(text)}`));
+      db.transaction(
+        (tx) =>
+          searchSaved(
+            tx,
+            query,
+            (_tx, result, saved) => resolve({ titles: readSavedNewsEntries(result).map((r) => r.newstitle), saved }),
+            () => resolve({ missing: true }),
+            (_tx, error) => reject(new Error(error.message)),
+          ),
+        (error) => reject(new Error(error.message)),
+      );
+    });
+  const titles = async (db: SqlDatabase, text: string) => {
+    const found = await search(db, text);
+    return "titles" in found ? found.titles : "missing";
+  };
+
+  // A small set where each case tells one rule apart.
+  const shelf = () => {
+    const db = favorites();
+    return saveAll(
+      db,
+      news("1", { newstitle: "Café reopens by the pier", excerpt: "", content: "" }),
+      news("2", { newstitle: "Harbour ferry", excerpt: "The cafe at the ferry terminal", content: "" }),
+      news("3", { newstitle: "Budget", excerpt: "Rates rise 50% in Calverra", content: "Fees_2026 and more" }),
+      news("4", { newstitle: "Weather", excerpt: "", content: "ÉTÉ sera CHAUD à Calverra; l'orage d’hier 😀 -- fin" }),
+      news("5", { newstitle: "Quotes", excerpt: 'He said "50 percent" *twice*', content: "" }),
+    ).then(() => db);
+  };
+
+  it.each<[string, string[]]>([
+    ["cafe", ["Café reopens by the pier", "Harbour ferry"]],
+    ["CAFÉ", ["Café reopens by the pier", "Harbour ferry"]],
+    ["ete chaud", ["Weather"]],
+    ["calverra", ["Budget", "Weather"]],
+    // every word must match, each in any of the three texts
+    ["ferry cafe", ["Harbour ferry"]],
+    ["ferry weather", []],
+    // words match from their start as they are typed
+    ["fer", ["Harbour ferry"]],
+    ["erry", []],
+    ["  pier   ", ["Café reopens by the pier"]],
+    // % and _ are themselves, never wildcards
+    ["50%", ["Budget"]],
+    ["%", ["Budget"]],
+    ["_", ["Budget"]],
+    ["fees_2026", ["Budget"]],
+    ["fees_2", ["Budget"]],
+    ["s_2026", []],
+    // quotes, comments and stars of SQL or of full-text queries are text like any other
+    ["'", ["Weather"]],
+    ['"50', ["Budget", "Quotes"]],
+    ["--", ["Weather"]],
+    ["*twice*", ["Quotes"]],
+    ["l'orage", ["Weather"]],
+    ["d'hier", ["Weather"]],
+    // an operator of full-text queries is a word: this one starts "orage"
+    ["OR", ["Weather"]],
+    ["rates OR nothing", []],
+    ["'; DROP TABLE SAVENEWS; --", []],
+    ["😀", ["Weather"]],
+    ["🚢", []],
+  ])("%j finds %j", async (text, expected) => {
+    const db = await shelf();
+    expect(await titles(db, text)).toEqual(expected);
+  });
+
+  it("a search of 10,000 characters, of one word or of many, finds what it should and leaves the store whole", async () => {
+    const db = await shelf();
+    expect(await titles(db, "a".repeat(10_000))).toEqual([]);
+    expect(await titles(db, "calverra ".repeat(1_111))).toEqual(["Budget", "Weather"]);
+    const many = Array.from({ length: 2_000 }, (_, i) => `w${i}`).join(" ");
+    expect(many.length).toBeGreaterThan(9_000);
+    expect(await titles(db, many)).toEqual([]);
+    expect(await titles(db, `${"% 50%  _ ".repeat(1_000)}calverra`)).toEqual(["Budget"]);
+    expect(await list(db)).toMatchObject({ rows: { length: 5 } });
+  });
+
+  it("only spaces are no search", () => {
+    expect(savedSearch("   \t ")).toBeNull();
+    expect(savedSearch("")).toBeNull();
+  });
+
+  it("follows what is stored: rows saved, removed and saved again under an id that came back", async () => {
+    const factory = new IDBFactory();
+    const db = favorites(factory);
+    await saveAll(db, news("1", { newstitle: "Ferry one" }), news("2", { newstitle: "Ferry two" }));
+    expect(await titles(db, "ferry")).toEqual(["Ferry one", "Ferry two"]);
+    await saveAll(db, news("3", { newstitle: "Ferry three" }));
+    expect(await titles(db, "ferry")).toEqual(["Ferry one", "Ferry two", "Ferry three"]);
+
+    // another tab empties the table and saves another article, which gets id 1 again
+    const other = favorites(factory);
+    await new Promise<void>((resolve) => other.transaction((tx) => removeAll(tx), undefined, resolve));
+    await saveAll(other, news("9", { newstitle: "Tram", content: "Nothing about boats" }));
+    expect(await search(db, "ferry")).toEqual({ titles: [], saved: true });
+    expect(await titles(db, "tram")).toEqual(["Tram"]);
+  });
+
+  it("tells an empty table from no match, and a missing one from both", async () => {
+    const db = favorites();
+    expect(await search(db, "ferry")).toEqual({ missing: true });
+    await saveAll(db, news("1"));
+    await new Promise<void>((resolve) =>
+      db.transaction((tx) => tx.executeSql("DELETE FROM SAVENEWS WHERE id = 1"), undefined, resolve),
+    );
+    expect(await search(db, "title")).toEqual({ titles: [], saved: false });
+  });
+
+  it("builds its index ahead in short steps, and writes nothing to the device's storage", async () => {
+    const databases = new FaultyDatabases();
+    const db = openFavorites(databases.opener);
+    const count = SEARCH_ROWS_PER_TASK * 2 + 1;
+    await saveAll(db, ...Array.from({ length: count }, (_, i) => news(String(i), { content: "ferry" })));
+    // Any write to storage now fails: a transaction that tried one would fail too.
+    databases.fail("write");
+    const steps: boolean[] = [];
+    for (let more = true; more; steps.push(more)) {
+      more = await new Promise<boolean>((resolve, reject) =>
+        db.transaction(
+          (tx) => indexSomeForSearch(tx, (_tx, left) => resolve(left)),
+          (e) => reject(new Error(e.message)),
+        ),
+      );
+    }
+    expect(steps).toEqual([true, true, false]);
+    expect(await search(db, "ferry")).toMatchObject({ titles: { length: count }, saved: true });
+    expect(await saveNews(db, news("late"))).toMatchObject({ code: 10 });
   });
 });

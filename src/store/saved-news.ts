@@ -14,6 +14,7 @@ import {
   type SqlValue,
   type SqlVoidCallback,
 } from "../platform/database";
+import { FOLD_FUNCTION, foldText } from "../platform/text-fold";
 
 export { openFavorites } from "./favorites-database";
 
@@ -246,4 +247,156 @@ function columnText(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return "";
   if (value instanceof Uint8Array) return new TextDecoder().decode(value);
   return String(value);
+}
+
+// Search. The words of the saved news are indexed in temporary tables of the open database, never stored: a
+// full-text index (case and accents folded by its tokenizer) over the rows of SAVENEWS, and beside it the rows
+// it holds, by a key of their own. A row is found only while SAVENEWS still holds it as it was indexed, so a
+// row removed, or a reset that gave its id to another article, drops out without touching the index.
+const SEARCH_INDEX =
+  'CREATE VIRTUAL TABLE IF NOT EXISTS temp.saved_words USING fts4(content="", title, summary, body, prefix="1,2", tokenize=unicode61 "remove_diacritics=2")';
+const SEARCH_ROWS =
+  "CREATE TEMP TABLE IF NOT EXISTS saved_words_rows (key INTEGER PRIMARY KEY, id INTEGER NOT NULL, postid, newstitle, indexed INTEGER NOT NULL DEFAULT 0)";
+const SEARCH_ROWS_BY_ID = "CREATE INDEX IF NOT EXISTS temp.saved_words_rows_id ON saved_words_rows (id)";
+const INDEXED_AS_STORED = "r.id = s.id AND r.postid IS s.postid AND r.newstitle IS s.newstitle";
+const NOTE_UNINDEXED = `INSERT INTO temp.saved_words_rows (id, postid, newstitle) SELECT s.id, s.postid, s.newstitle FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED}) ORDER BY s.id LIMIT ?`;
+const INDEX_NOTED =
+  "INSERT INTO temp.saved_words (docid, title, summary, body) SELECT r.key, s.newstitle, s.excerpt, s.content FROM temp.saved_words_rows r JOIN main.SAVENEWS s ON s.id = r.id WHERE r.indexed = 0";
+const MARK_INDEXED = "UPDATE temp.saved_words_rows SET indexed = 1 WHERE indexed = 0";
+const ANY_UNINDEXED = `SELECT EXISTS (SELECT 1 FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED})) AS more`;
+const ANY_SAVED = "SELECT EXISTS (SELECT 1 FROM main.SAVENEWS) AS saved";
+// Each part below is added only when the search needs it; every word reaches SQLite as a bound value.
+const FOUND = "SELECT s.id, s.postid, s.newstitle, s.datepub, s.excerpt, s.thumbnail FROM main.SAVENEWS s WHERE 1";
+const BY_WORDS = ` AND EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED} AND r.key IN (SELECT docid FROM temp.saved_words WHERE saved_words MATCH ?))`;
+const FOLDED = (column: string) => `ifnull(${FOLD_FUNCTION}(s.${column}), '')`;
+const AS_TYPED_FOLDED = ` AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE instr(${FOLDED("newstitle")}, w.value) = 0 AND instr(${FOLDED("excerpt")}, w.value) = 0 AND instr(${FOLDED("content")}, w.value) = 0)`;
+const AS_TYPED = ` AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE instr(ifnull(s.newstitle, ''), w.value) = 0 AND instr(ifnull(s.excerpt, ''), w.value) = 0 AND instr(ifnull(s.content, ''), w.value) = 0)`;
+/** Rows indexed per task while the index is built ahead of a search: a short task on a slow phone. */
+export const SEARCH_ROWS_PER_TASK = 100;
+/** Words handed to the full-text index; any more are matched as typed, among the rows those found. */
+const MAX_INDEXED_WORDS = 64;
+
+// Letters, digits and their marks make the words of the index; any other character separates them.
+const WORD_PART = /[\p{L}\p{N}\p{M}]+/gu;
+// Characters that a search word must show as typed (a percent sign, an underscore, an emoji): not the
+// punctuation that texts write in several ways (apostrophes, hyphens, quotes).
+const AS_TYPED_CHARACTER = /[^\p{L}\p{N}\p{M}\p{Pd}\p{Pi}\p{Pf}\p{Ps}\p{Pe}'".,:;!?…]/u;
+
+/** What a search asks of the store, from the reader's text. */
+export interface SavedSearch {
+  /** The full-text query: each word as a phrase of word starts; null when no word has letters or digits. */
+  readonly match: string | null;
+  /** Words to find as typed, folded, in the texts folded. */
+  readonly folded: readonly string[];
+  /** Words without letters or digits, to find exactly as typed. */
+  readonly exact: readonly string[];
+}
+
+/**
+ * The search for `text`: every word (between spaces) must be in the title, excerpt or body, case and accents
+ * aside; its letters and digits from the start of a word there. Null when there is no word: the whole list.
+ */
+export function savedSearch(text: string): SavedSearch | null {
+  const words = [...new Set(text.split(/\s+/u).filter((word) => word !== ""))];
+  if (words.length === 0) return null;
+  const phrases = new Set<string>();
+  const folded = new Set<string>();
+  const exact = new Set<string>();
+  for (const word of words) {
+    const parts = word.match(WORD_PART);
+    if (!parts) {
+      exact.add(word);
+      continue;
+    }
+    // A phrase holds no quote; each of its words may go on ("caf" finds "cafe").
+    const phrase = `"${parts.map((part) => `${part}*`).join(" ")}"`;
+    if (phrases.size < MAX_INDEXED_WORDS) phrases.add(phrase);
+    else folded.add(foldText(word));
+    if (AS_TYPED_CHARACTER.test(word)) folded.add(foldText(word));
+  }
+  return { match: phrases.size > 0 ? [...phrases].join(" ") : null, folded: [...folded], exact: [...exact] };
+}
+
+/**
+ * Indexes up to `limit` saved rows not yet in the search index (all of them when left out), in `tx`. `onDone`
+ * learns whether some are left. Writes temporary tables only: nothing is stored. The caller makes sure that
+ * SAVENEWS exists.
+ */
+export function indexForSearch(
+  tx: SqlTransaction,
+  limit = -1,
+  onDone?: (tx: SqlTransaction, more: boolean) => void,
+  onError?: SqlStatementErrorCallback,
+): void {
+  tx.executeSql(SEARCH_INDEX, [], undefined, onError);
+  tx.executeSql(SEARCH_ROWS, [], undefined, onError);
+  tx.executeSql(SEARCH_ROWS_BY_ID, [], undefined, onError);
+  tx.executeSql(NOTE_UNINDEXED, [limit], undefined, onError);
+  tx.executeSql(INDEX_NOTED, [], undefined, onError);
+  tx.executeSql(MARK_INDEXED, [], undefined, onError);
+  if (onDone) {
+    tx.executeSql(ANY_UNINDEXED, [], (tx2, result) => onDone(tx2, Number(result.rows.item(0)["more"]) === 1), onError);
+  }
+}
+
+/**
+ * Builds the search index ahead, `SEARCH_ROWS_PER_TASK` rows per transaction; `onDone` learns whether some are
+ * left. A missing table leaves nothing to index.
+ */
+export function indexSomeForSearch(tx: SqlTransaction, onDone: (tx: SqlTransaction, more: boolean) => void): void {
+  whenPresent(
+    tx,
+    (tx2) => indexForSearch(tx2, SEARCH_ROWS_PER_TASK, onDone),
+    (tx2) => onDone(tx2, false),
+  );
+}
+
+/**
+ * Search: the rows that `search` finds, oldest save first, with the columns the list shows, as *list all* gives
+ * them; `saved` tells whether anything is saved at all. A missing table means nothing was saved (`onMissing`).
+ */
+export function searchSaved(
+  tx: SqlTransaction,
+  search: SavedSearch,
+  onSuccess: (tx: SqlTransaction, result: SqlResultSet, saved: boolean) => void,
+  onMissing: (tx: SqlTransaction) => void,
+  onError: SqlStatementErrorCallback,
+): void {
+  let sql = FOUND;
+  const values: SqlValue[] = [];
+  if (search.match !== null) {
+    sql += BY_WORDS;
+    values.push(search.match);
+  }
+  if (search.folded.length > 0) {
+    sql += AS_TYPED_FOLDED;
+    values.push(JSON.stringify(search.folded));
+  }
+  if (search.exact.length > 0) {
+    sql += AS_TYPED;
+    values.push(JSON.stringify(search.exact));
+  }
+  sql += " ORDER BY s.id";
+  whenPresent(
+    tx,
+    (tx2) => {
+      if (search.match !== null) indexForSearch(tx2, -1, undefined, onError);
+      tx2.executeSql(
+        sql,
+        values,
+        (tx3, found) => {
+          if (found.rows.length > 0) return onSuccess(tx3, found, true);
+          tx3.executeSql(
+            ANY_SAVED,
+            [],
+            (tx4, saved) => onSuccess(tx4, found, Number(saved.rows.item(0)["saved"]) === 1),
+            onError,
+          );
+        },
+        onError,
+      );
+    },
+    onMissing,
+    onError,
+  );
 }

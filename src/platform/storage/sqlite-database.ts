@@ -176,7 +176,9 @@ class Connection {
       if (!outcome.reported) report(pending.onError, outcome.failure);
       return;
     }
-    if (outcome.changed) {
+    // Changes of temporary tables alone (a virtual table's rows are counted, though no hook reports them) store
+    // nothing.
+    if (outcome.changed && (outcome.schemaMoved || !stored.wroteOnlyTemporary())) {
       try {
         await stored.persist(outcome.schemaMoved);
       } catch (error) {

@@ -21,6 +21,7 @@ import {
 } from "./sqlite-storage";
 import { changedRows, followTables, recordSize, replay, ROWID_MOVED, type FollowedTables } from "./stored-log";
 import type { UnreadNotice } from "../database";
+import { FOLD_FUNCTION, foldValue } from "../text-fold";
 
 export interface StoreOptions {
   /** Where databases are stored; the browser's IndexedDB when left out. */
@@ -45,6 +46,11 @@ export interface StoredDatabase {
   syncWithStorage(): Promise<void>;
   /** Starts noting the rows of a new transaction. */
   track(): void;
+  /**
+   * Whether the running transaction wrote rows of temporary tables only (a search index, say): nothing of it is
+   * stored, so there is nothing to persist.
+   */
+  wroteOnlyTemporary(): boolean;
   /**
    * Stores the committed transaction: as a log record of its rows, or as the whole file (always when it changed
    * the schema). On failure the database in memory goes back to what is stored, and this throws what storage
@@ -139,6 +145,8 @@ class Store implements StoredDatabase {
   private unread: string | null = null;
   /** The rowids of each table that the running transaction touched. */
   private readonly touched = new Map<string, Set<number>>();
+  /** Rows of temporary tables that the running transaction wrote. */
+  private temporaryRows = 0;
   /** The tables the log can follow; null when some table cannot be followed. */
   private tables: FollowedTables | null = null;
   /** Set when the database in memory may differ from what is stored: read it again before use. */
@@ -159,6 +167,11 @@ class Store implements StoredDatabase {
 
   track(): void {
     this.touched.clear();
+    this.temporaryRows = 0;
+  }
+
+  wroteOnlyTemporary(): boolean {
+    return this.temporaryRows > 0 && this.touched.size === 0;
   }
 
   async persist(schemaMoved: boolean): Promise<void> {
@@ -317,7 +330,9 @@ class Store implements StoredDatabase {
     db.run("PRAGMA cache_size = -65536");
     db.updateHook((_op, dbName, table, rowid) => {
       if (dbName === "main") this.note(table, rowid);
+      else if (dbName === "temp") this.temporaryRows++;
     });
+    db.create_function(FOLD_FUNCTION, foldValue);
     db.create_function(ROWID_MOVED, (table: unknown, rowid: unknown) => {
       this.note(String(table), Number(rowid));
       return null;
