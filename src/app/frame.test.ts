@@ -155,6 +155,76 @@ describe("side menu", () => {
     },
   );
 
+  it("while open makes everything behind it inert, and gives back only what it took when it closes", async () => {
+    const { $, container } = await openApp("#/about-us");
+    const notice = document.body.appendChild(document.createElement("aside"));
+    const alreadyInert = document.body.appendChild(document.createElement("div"));
+    alreadyInert.setAttribute("inert", "");
+    const behind = () =>
+      [container.querySelector("header")!, container.querySelector("main")!, notice, alreadyInert].map((el) =>
+        el.hasAttribute("inert"),
+      );
+    const layer = $("#sub-nav").parentElement!;
+
+    $("#menu-list").click();
+    expect(behind()).toEqual([true, true, true, true]);
+    expect([layer, $("#sub-nav"), container].map((el) => el.hasAttribute("inert"))).toEqual([false, false, false]);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(behind()).toEqual([false, false, false, true]);
+    expect(document.activeElement).toBe($("#menu-list"));
+  });
+
+  it("leaves nothing inert when an entry replaces the screen with the panel open", async () => {
+    const { $, app, container } = await openApp("#/about-us");
+    const notice = document.body.appendChild(document.createElement("aside"));
+    $("#menu-list").click();
+    container.querySelector<HTMLAnchorElement>("#sub-nav a[href='#/contact-us']")!.click();
+    await flush();
+    expect(app.current?.name).toBe("contact-us");
+    expect([notice, container.querySelector("main")!].map((el) => el.hasAttribute("inert"))).toEqual([false, false]);
+  });
+
+  it.each([
+    ["the last entry", "Tab", "the close entry"],
+    ["the close entry", "Shift+Tab", "the last entry"],
+    ["the page behind", "Tab", "the close entry"],
+    ["the page behind", "Shift+Tab", "the last entry"],
+    ["the close entry", "Tab", "the browser's next"],
+    ["the last entry", "Shift+Tab", "the browser's next"],
+  ])("from %s, %s goes to %s", async (from, key, to) => {
+    const { $, $$ } = await openApp("#/about-us");
+    $("#menu-list").click();
+    const places: Record<string, HTMLElement> = {
+      "the close entry": $("#panel-close-button"),
+      "the last entry": $$("#sub-nav .side-menu a").at(-1)!,
+      "the page behind": document.body,
+    };
+    const start = places[from]!;
+    if (start === document.body) (document.activeElement as HTMLElement).blur();
+    else start.focus();
+    const press = new KeyboardEvent("keydown", {
+      key: "Tab",
+      shiftKey: key === "Shift+Tab",
+      bubbles: true,
+      cancelable: true,
+    });
+    (document.activeElement ?? document.body).dispatchEvent(press);
+    // Within the panel the browser moves focus itself; only at its ends does the panel take over.
+    const wraps = to !== "the browser's next";
+    expect(press.defaultPrevented).toBe(wraps);
+    expect(document.activeElement).toBe(wraps ? places[to] : start);
+  });
+
+  it("lets Tab be once it is closed", async () => {
+    const { $, $$ } = await openApp("#/about-us");
+    $("#menu-list").click();
+    $("#panel-close-button").click();
+    $$<HTMLAnchorElement>("#sub-nav .side-menu a").at(-1)!.focus();
+    const press = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
+  });
+
   it("picking the current screen's entry opens it anew, with its lists requested again", async () => {
     const { $, platform, container } = await openApp("#/index");
     expect(platform.http.pending()).toHaveLength(3);

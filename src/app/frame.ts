@@ -11,6 +11,7 @@ import { h } from "../platform/dom";
 import { screenAddress } from "./address";
 import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
 import { connectionAlert, isConnected } from "./lifecycle";
+import { inertAround, wrapTab } from "./focus-hold";
 import type { ScreenName } from "./screen";
 import type { Platform } from "../platform/types";
 import type { Scope } from "./scope";
@@ -186,20 +187,33 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
   const backdrop = h("div", { class: "side-backdrop" });
   const element = h("div", { class: "side-menu-layer" }, backdrop, panel);
   let opener: HTMLElement | null = null;
+  // What the open panel made inert; given back when it closes, or when the screen goes with the panel open.
+  let release: (() => void) | null = null;
+  const isOpen = () => element.classList.contains("open");
+  const letGo = () => {
+    release?.();
+    release = null;
+  };
 
   const close = () => {
     element.classList.remove("open");
     panel.toggleAttribute("inert", true);
+    letGo();
     opener?.setAttribute("aria-expanded", "false");
     opener?.focus();
   };
   closeButton.addEventListener("click", close);
   backdrop.addEventListener("click", close);
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === "Escape" && element.classList.contains("open")) close();
+    if (!isOpen()) return;
+    if (event.key === "Escape") close();
+    else wrapTab(event, panel);
   };
   document.addEventListener("keydown", onKey);
-  scope.add(() => document.removeEventListener("keydown", onKey));
+  scope.add(() => {
+    document.removeEventListener("keydown", onKey);
+    letGo();
+  });
 
   return {
     element,
@@ -207,6 +221,7 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
       opener = by;
       element.classList.add("open");
       panel.toggleAttribute("inert", false);
+      release ??= inertAround(element);
       by.setAttribute("aria-expanded", "true");
       closeButton.focus();
     },
