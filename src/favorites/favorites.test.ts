@@ -611,7 +611,7 @@ describe("Favorites screen, search", () => {
     const saving = openFavorites(platform.openDatabase);
     for (let i = 1; i <= count; i++) {
       const newstitle = i % 2 ? `Ferry ${i}` : `Tram ${i}`;
-      await new Promise((resolve, reject) =>
+      await new Promise<void>((resolve, reject) =>
         save(saving, { ...stored(String(i), i), newstitle, excerpt: "", content: "" }, resolve, (e) =>
           reject(new Error(e.message)),
         ),
@@ -632,6 +632,19 @@ describe("Favorites screen, search", () => {
     };
     const opened = await openApp("#/save-items", platform);
     await vi.waitFor(() => expect(opened.$$(".saved-entry")).toHaveLength(count));
+    // The search index is built behind the list; its steps are let through before any answer is held.
+    const indexed = () =>
+      new Promise<number>((resolve) =>
+        real("kova", "1.0", "KOVA DB", 1000000).transaction((tx) =>
+          tx.executeSql(
+            "SELECT count(*) AS n FROM temp.saved_words_rows WHERE indexed = 1",
+            [],
+            (_tx, result) => resolve(Number(result.rows.item(0)["n"])),
+            () => (resolve(0), false),
+          ),
+        ),
+      );
+    await vi.waitFor(async () => expect(await indexed()).toBe(count));
     const titles = () => opened.$$(".saved-title").map((e) => e.textContent);
     const type = (text: string) => {
       const input = opened.$<HTMLInputElement>("#search-saved");

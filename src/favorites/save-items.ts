@@ -102,12 +102,14 @@ export default function saveItems(ctx: ScreenContext) {
     filling++;
     newsroom.replaceChildren();
   };
-  const fill = (rows: readonly SavedNewsEntry[], form: Form) => {
+  /** Adds `rows`, the first few at once and the rest in later tasks; `then` once all are in. */
+  const fill = (rows: readonly SavedNewsEntry[], form: Form, then?: () => void) => {
     const run = filling;
     const add = (from: number, count: number) => {
       if (run !== filling) return;
       newsroom.append(...rows.slice(from, from + count).map((row) => entry(row, form)));
       if (from + count < rows.length) ctx.scope.setTimeout(() => add(from + count, ENTRIES_PER_TASK), 0);
+      else then?.();
     };
     add(0, FIRST_ENTRIES);
   };
@@ -149,7 +151,8 @@ export default function saveItems(ctx: ScreenContext) {
       resetWhenEmpty(tx);
       screen.showEmpty();
     }
-    fill(rows, form);
+    // Once the whole list is in, the search index is built behind it, ready before most readers type.
+    fill(rows, form, rows.length > 0 ? indexAhead : undefined);
   };
 
   // After a removal the pictures follow the connection: the last event's, or the device's when none came yet.
@@ -175,8 +178,10 @@ export default function saveItems(ctx: ScreenContext) {
     );
   };
 
-  // The search index is built in short steps once the reader goes to the search box, so that opening the
-  // screen costs nothing more and the first word typed finds it ready or nearly.
+  // The search index is built in short steps once the list is in, or the reader goes to the search box before,
+  // so that opening the screen costs nothing more and the first word typed finds it ready or nearly. A search
+  // never waits for it; the first step comes after the task that began it, so that a key typed at once goes
+  // first.
   let indexing = false;
   const indexAhead = () => {
     if (indexing) return;
@@ -190,7 +195,7 @@ export default function saveItems(ctx: ScreenContext) {
           }),
         ),
       );
-    step();
+    ctx.scope.setTimeout(step, 0);
   };
 
   const CHANGE_FAILED = "Favorites could not be changed. Please try again.";

@@ -263,11 +263,15 @@ const SEARCH_ROWS =
 const SEARCH_ROWS_BY_ID =
   "CREATE INDEX IF NOT EXISTS temp.saved_words_rows_stored ON saved_words_rows (id, postid, newstitle)";
 const INDEXED_AS_STORED = "r.id = s.id AND r.postid IS s.postid AND r.newstitle IS s.newstitle";
-const NOTE_UNINDEXED = `INSERT INTO temp.saved_words_rows (id, postid, newstitle) SELECT s.id, s.postid, s.newstitle FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED}) ORDER BY s.id LIMIT ?`;
-const INDEX_NOTED =
-  "INSERT INTO temp.saved_words (docid, title, summary, body) SELECT r.key, s.newstitle, s.excerpt, s.content FROM temp.saved_words_rows r JOIN main.SAVENEWS s ON s.id = r.id WHERE r.indexed = 0";
-const MARK_INDEXED = "UPDATE temp.saved_words_rows SET indexed = 1 WHERE indexed = 0";
-const ANY_UNINDEXED = `SELECT EXISTS (SELECT 1 FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED})) AS more`;
+// Rows are noted all at once, then indexed a few at a time: noting reads every row, indexing only those it takes.
+const SEARCH_ROWS_WAITING =
+  "CREATE INDEX IF NOT EXISTS temp.saved_words_rows_waiting ON saved_words_rows (indexed, key)";
+const NOTE_UNINDEXED = `INSERT INTO temp.saved_words_rows (id, postid, newstitle) SELECT s.id, s.postid, s.newstitle FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED}) ORDER BY s.id`;
+const ANY_WAITING = "SELECT EXISTS (SELECT 1 FROM temp.saved_words_rows WHERE indexed = 0) AS waiting";
+const NEXT_WAITING = "SELECT key FROM temp.saved_words_rows WHERE indexed = 0 ORDER BY key LIMIT ?";
+// A row that changed since it was noted is not indexed: it is read through until it is noted again.
+const INDEX_WAITING = `INSERT INTO temp.saved_words (docid, title, summary, body) SELECT r.key, s.newstitle, s.excerpt, s.content FROM temp.saved_words_rows r JOIN main.SAVENEWS s ON ${INDEXED_AS_STORED} WHERE r.key IN (${NEXT_WAITING})`;
+const MARK_INDEXED = `UPDATE temp.saved_words_rows SET indexed = 1 WHERE key IN (${NEXT_WAITING})`;
 const ANY_SAVED = "SELECT EXISTS (SELECT 1 FROM main.SAVENEWS) AS saved";
 const READ_THROUGH = `${WORDS_FUNCTION}(?, s.newstitle, octet_length(s.newstitle), s.excerpt, octet_length(s.excerpt), s.content, octet_length(s.content))`;
 // Each part below is added only when the search needs it; every word reaches SQLite as a bound value.
@@ -276,12 +280,12 @@ const FOUND = "SELECT s.id, s.postid, s.newstitle, s.datepub, s.excerpt, s.thumb
 const WITH_INDEX = ` LEFT JOIN temp.saved_words_rows r ON ${INDEXED_AS_STORED}`;
 // A CASE, so that a row is read through only when the index lacks it: the engine may run the terms of a WHERE
 // in any order, and would read every row through first, the function seeming cheaper than the lookup.
-const BY_WORDS = ` AND CASE WHEN r.key IS NULL THEN ${READ_THROUGH} ELSE r.key IN (SELECT docid FROM temp.saved_words WHERE saved_words MATCH ?) END`;
+const BY_WORDS = ` AND CASE WHEN r.key IS NULL OR r.indexed = 0 THEN ${READ_THROUGH} ELSE r.key IN (SELECT docid FROM temp.saved_words WHERE saved_words MATCH ?) END`;
 const FOLDED = (column: string) => `ifnull(${FOLD_FUNCTION}(s.${column}), '')`;
 const AS_TYPED_FOLDED = ` AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE instr(${FOLDED("newstitle")}, w.value) = 0 AND instr(${FOLDED("excerpt")}, w.value) = 0 AND instr(${FOLDED("content")}, w.value) = 0)`;
 const AS_TYPED = ` AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE instr(ifnull(s.newstitle, ''), w.value) = 0 AND instr(ifnull(s.excerpt, ''), w.value) = 0 AND instr(ifnull(s.content, ''), w.value) = 0)`;
 /** Rows indexed per task while the index is built ahead of a search: a short task on a slow phone. */
-export const SEARCH_ROWS_PER_TASK = 25;
+export const SEARCH_ROWS_PER_TASK = 50;
 /** Words handed to the full-text index; any more are matched as typed, among the rows those found. */
 const MAX_INDEXED_WORDS = 64;
 
@@ -334,9 +338,9 @@ export function savedSearch(text: string): SavedSearch | null {
 }
 
 /**
- * Indexes up to `limit` saved rows not yet in the search index (all of them when left out), in `tx`. `onDone`
- * learns whether some are left. Writes temporary tables only: nothing is stored. The caller makes sure that
- * SAVENEWS exists.
+ * Indexes up to `limit` saved rows not yet in the search index (all of them when left out), in `tx`, noting first
+ * what is not indexed as stored once the rows noted before are in. `onDone` learns whether some noted are left.
+ * Writes temporary tables only: nothing is stored. The caller makes sure that SAVENEWS exists.
  */
 export function indexForSearch(
   tx: SqlTransaction,
@@ -344,19 +348,26 @@ export function indexForSearch(
   onDone?: (tx: SqlTransaction, more: boolean) => void,
   onError?: SqlStatementErrorCallback,
 ): void {
+  const waiting = (result: SqlResultSet) => Number(result.rows.item(0)["waiting"]) === 1;
   searchTables(tx, onError);
-  tx.executeSql(NOTE_UNINDEXED, [limit], undefined, onError);
-  tx.executeSql(INDEX_NOTED, [], undefined, onError);
-  tx.executeSql(MARK_INDEXED, [], undefined, onError);
-  if (onDone) {
-    tx.executeSql(ANY_UNINDEXED, [], (tx2, result) => onDone(tx2, Number(result.rows.item(0)["more"]) === 1), onError);
-  }
+  tx.executeSql(
+    ANY_WAITING,
+    [],
+    (tx2, result) => {
+      if (!waiting(result)) tx2.executeSql(NOTE_UNINDEXED, [], undefined, onError);
+      tx2.executeSql(INDEX_WAITING, [limit], undefined, onError);
+      tx2.executeSql(MARK_INDEXED, [limit], undefined, onError);
+      if (onDone) tx2.executeSql(ANY_WAITING, [], (tx3, left) => onDone(tx3, waiting(left)), onError);
+    },
+    onError,
+  );
 }
 
 function searchTables(tx: SqlTransaction, onError?: SqlStatementErrorCallback): void {
   tx.executeSql(SEARCH_INDEX, [], undefined, onError);
   tx.executeSql(SEARCH_ROWS, [], undefined, onError);
   tx.executeSql(SEARCH_ROWS_BY_ID, [], undefined, onError);
+  tx.executeSql(SEARCH_ROWS_WAITING, [], undefined, onError);
 }
 
 /**
