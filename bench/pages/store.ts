@@ -113,17 +113,23 @@ async function run() {
   // Searching the list as a reader types: from each key to the list it gives, in the page.
   const input = document.getElementById("search-saved") as HTMLInputElement;
   const newsroom = document.getElementById("newsroom")!;
-  // A search's answer replaces the list's entries (an empty list stays as it is: a key that finds nothing
-  // follows one that found some). Clearing empties the list at once, and the whole list follows.
-  const keystroke = (text: string, done = () => true) =>
+  // A search's answer replaces the list's entries at once (the first few of them; the rest follow in later
+  // tasks): a key is answered when the entries shown are taken away, or when "No saved news matches." shows
+  // for a list that was empty already. Entries that an earlier answer is still adding are no answer. Clearing
+  // the box lists everything again, which begins with an empty list.
+  const noMatch = document.getElementById("no-matches")!;
+  const replaced = (records: MutationRecord[]) => records.some((record) => record.removedNodes.length > 0);
+  const keystroke = (text: string, done: (records: MutationRecord[]) => boolean = replaced) =>
     new Promise<number>((resolve) => {
       const began = performance.now();
-      const observer = new MutationObserver(() => {
-        if (!done()) return;
+      const wasEmpty = newsroom.childElementCount === 0;
+      const observer = new MutationObserver((records) => {
+        if (!done(records) && !(wasEmpty && !noMatch.hidden && newsroom.childElementCount === 0)) return;
         observer.disconnect();
         resolve(performance.now() - began);
       });
       observer.observe(newsroom, { childList: true });
+      observer.observe(noMatch, { attributes: true });
       input.value = text;
       input.dispatchEvent(new Event("input"));
     });

@@ -605,6 +605,75 @@ describe("Favorites screen, search", () => {
     expect(titles()).toEqual(["Ferry timetable", "Ferry strike"]);
   });
 
+  it("a search that finds more than a screenful lists them all, a page at a time; a key typed meanwhile keeps none", async () => {
+    const platform = new FakePlatform();
+    const count = 260;
+    const saving = openFavorites(platform.openDatabase);
+    for (let i = 1; i <= count; i++) {
+      const newstitle = i % 2 ? `Ferry ${i}` : `Tram ${i}`;
+      await new Promise<void>((resolve, reject) =>
+        save(saving, { ...stored(String(i), i), newstitle, excerpt: "", content: "" }, resolve, (e) =>
+          reject(new Error(e.message)),
+        ),
+      );
+    }
+    const real = platform.openDatabase;
+    const held: (() => void)[] = [];
+    let holding = false;
+    platform.openDatabase = (...args) => {
+      const db = real(...args);
+      return {
+        ...db,
+        transaction: (body, onError, onSuccess) =>
+          holding
+            ? held.push(() => db.transaction(body, onError, onSuccess))
+            : db.transaction(body, onError, onSuccess),
+      };
+    };
+    const opened = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect(opened.$$(".saved-entry")).toHaveLength(count));
+    // The search index is built behind the list; its steps are let through before any answer is held.
+    const indexed = () =>
+      new Promise<number>((resolve) =>
+        real("kova", "1.0", "KOVA DB", 1000000).transaction((tx) =>
+          tx.executeSql(
+            "SELECT count(*) AS n FROM temp.saved_words_rows WHERE indexed = 1",
+            [],
+            (_tx, result) => resolve(Number(result.rows.item(0)["n"])),
+            () => (resolve(0), false),
+          ),
+        ),
+      );
+    await vi.waitFor(async () => expect(await indexed()).toBe(count));
+    const titles = () => opened.$$(".saved-title").map((e) => e.textContent);
+    const type = (text: string) => {
+      const input = opened.$<HTMLInputElement>("#search-saved");
+      input.value = text;
+      input.dispatchEvent(new Event("input"));
+    };
+
+    type("ferry");
+    const ferries = Array.from({ length: count / 2 }, (_, i) => `Ferry ${2 * i + 1}`);
+    await vi.waitFor(() => expect(titles()).toEqual(ferries));
+
+    // The first page of "tram" shows; the next key comes before the rest of it.
+    holding = true;
+    type("tram");
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held.shift()!();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(titles()).toEqual(Array.from({ length: 24 }, (_, i) => `Tram ${2 * i + 2}`));
+    type("ferry 99");
+    holding = false;
+    // The latest answer first, the old page after it.
+    for (const run of held.splice(0).reverse()) run();
+    await vi.waitFor(() => expect(titles()).toEqual(["Ferry 99"]));
+    await flush();
+    await new Promise<void>((resolve) => real("kova", "1.0", "KOVA DB", 1000000).transaction(() => resolve()));
+    await flush();
+    expect(titles()).toEqual(["Ferry 99"]);
+  });
+
   it("a delete in a narrowed list removes the row its entry showed and keeps the search", async () => {
     const platform = new FakePlatform();
     const { $, $$, type, titles } = await shelf(platform);

@@ -102,12 +102,14 @@ export default function saveItems(ctx: ScreenContext) {
     filling++;
     newsroom.replaceChildren();
   };
-  const fill = (rows: readonly SavedNewsEntry[], form: Form) => {
+  /** Adds `rows`, the first few at once and the rest in later tasks; `then` once all are in. */
+  const fill = (rows: readonly SavedNewsEntry[], form: Form, then?: () => void) => {
     const run = filling;
     const add = (from: number, count: number) => {
       if (run !== filling) return;
       newsroom.append(...rows.slice(from, from + count).map((row) => entry(row, form)));
       if (from + count < rows.length) ctx.scope.setTimeout(() => add(from + count, ENTRIES_PER_TASK), 0);
+      else then?.();
     };
     add(0, FIRST_ENTRIES);
   };
@@ -149,7 +151,8 @@ export default function saveItems(ctx: ScreenContext) {
       resetWhenEmpty(tx);
       screen.showEmpty();
     }
-    fill(rows, form);
+    // Once the whole list is in, the search index is built behind it, ready before most readers type.
+    fill(rows, form, rows.length > 0 ? indexAhead : undefined);
   };
 
   // After a removal the pictures follow the connection: the last event's, or the device's when none came yet.
@@ -162,7 +165,9 @@ export default function saveItems(ctx: ScreenContext) {
     const form = formNow();
     if (query) {
       const asked = query;
-      // The list stays as it is until the answer replaces it.
+      // The list stays as it is until the answer replaces it, without the entries of an answer it no longer
+      // needs: they would only hold the next one up.
+      filling++;
       db.transaction((tx) => screen.searchDB(tx, asked, form, current), screen.errorCB1);
       return;
     }
@@ -173,8 +178,10 @@ export default function saveItems(ctx: ScreenContext) {
     );
   };
 
-  // The search index is built in short steps once the reader goes to the search box, so that opening the
-  // screen costs nothing more and the first word typed finds it ready or nearly.
+  // The search index is built in short steps once the list is in, or the reader goes to the search box before,
+  // so that opening the screen costs nothing more and the first word typed finds it ready or nearly. A search
+  // never waits for it; the first step comes after the task that began it, so that a key typed at once goes
+  // first.
   let indexing = false;
   const indexAhead = () => {
     if (indexing) return;
@@ -188,7 +195,7 @@ export default function saveItems(ctx: ScreenContext) {
           }),
         ),
       );
-    step();
+    ctx.scope.setTimeout(step, 0);
   };
 
   const CHANGE_FAILED = "Favorites could not be changed. Please try again.";
@@ -232,28 +239,70 @@ export default function saveItems(ctx: ScreenContext) {
           (_tx, error) => current() && screen.errorCB1(error),
         );
       },
-      /** The saved news that `asked` finds, in place of the list, unless a later search or listing was begun. */
+      /**
+       * The saved news that `asked` finds, in place of the list, unless a later search or listing was begun: the
+       * first screenful at once, the rest after it, so that a key that finds thousands is answered as soon.
+       */
       searchDB(tx: SqlTransaction, asked: SavedSearch, form: Form, current: () => boolean = () => true) {
         searchSaved(
           tx,
           asked,
-          (tx2, results, saved) => current() && screen.searchSuccess(tx2, results, saved, form),
+          (tx2, results, saved) => current() && screen.searchSuccess(tx2, results, saved, form, asked, current),
           () => current() && (empty(), screen.showEmpty()),
           (_tx, error) => current() && screen.errorCB1(error),
+          { limit: FIRST_ENTRIES },
         );
       },
-      searchSuccess: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet, saved: boolean, form: Form) => {
-        tellUnread();
-        const rows = readSavedNewsEntries(results);
-        shown = new Map(rows.map((row) => [row.id, row.shown]));
-        empty();
-        if (!saved) {
-          resetWhenEmpty(tx);
-          screen.showEmpty();
-        }
-        show(noMatch, saved && rows.length === 0);
-        fill(rows, form);
-      }),
+      searchSuccess: ctx.scope.guard(
+        (
+          tx: SqlTransaction,
+          results: SqlResultSet,
+          saved: boolean,
+          form: Form,
+          asked: SavedSearch,
+          current: () => boolean,
+        ) => {
+          tellUnread();
+          const rows = readSavedNewsEntries(results);
+          shown = new Map(rows.map((row) => [row.id, row.shown]));
+          empty();
+          if (!saved) {
+            resetWhenEmpty(tx);
+            screen.showEmpty();
+          }
+          show(noMatch, saved && rows.length === 0);
+          fill(rows, form);
+          if (rows.length === FIRST_ENTRIES) screen.searchRest(asked, form, current, rows[rows.length - 1]!.id);
+        },
+      ),
+      /**
+       * The rest of what `asked` finds, after the row `afterId`, below the first screenful: a page at a time, so
+       * that a key typed meanwhile waits for one short page at most.
+       */
+      searchRest(asked: SavedSearch, form: Form, current: () => boolean, afterId: number) {
+        const run = filling;
+        const still = () => current() && run === filling;
+        db.transaction(
+          (tx) =>
+            searchSaved(
+              tx,
+              asked,
+              ctx.scope.guard((_tx: SqlTransaction, results: SqlResultSet) => {
+                if (!still()) return;
+                const rows = readSavedNewsEntries(results);
+                for (const row of rows) shown.set(row.id, row.shown);
+                fill(rows, form);
+                if (rows.length === ENTRIES_PER_TASK)
+                  screen.searchRest(asked, form, current, rows[rows.length - 1]!.id);
+              }),
+              // The table went with another tab's Delete All: what is shown goes with the next listing.
+              () => undefined,
+              (_tx, error) => still() && screen.errorCB1(error),
+              { afterId, limit: ENTRIES_PER_TASK },
+            ),
+          (error) => still() && screen.errorCB1(error),
+        );
+      },
       querySuccess2: ctx.scope.guard((tx: SqlTransaction, results: SqlResultSet) =>
         listing(tx, results, "placeholder"),
       ),

@@ -7,6 +7,7 @@ import { createSqliteOpener } from "../platform/storage/sqlite-database";
 import { FaultyDatabases } from "../platform/storage/fake-database";
 import {
   findByPost,
+  indexForSearch,
   indexSomeForSearch,
   listAll,
   openFavorites,
@@ -432,8 +433,19 @@ describe("search", () => {
     return "titles" in found ? found.titles : "missing";
   };
 
+  // Rows not yet in the search index are read through; the index, whole or in part, must find the same.
+  const INDEXED = { none: 0, "the first two": 2, all: -1 } as const;
+  const indexed = (db: SqlDatabase, limit: number) =>
+    new Promise<void>((resolve, reject) =>
+      db.transaction(
+        (tx) => indexForSearch(tx, limit),
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    );
+
   // A small set where each case tells one rule apart.
-  const shelf = () => {
+  const shelf = (indexedRows: number = INDEXED.none) => {
     const db = favorites();
     return saveAll(
       db,
@@ -442,7 +454,10 @@ describe("search", () => {
       news("3", { newstitle: "Budget", excerpt: "Rates rise 50% in Calverra", content: "Fees_2026 and more" }),
       news("4", { newstitle: "Weather", excerpt: "", content: "ÉTÉ sera CHAUD à Calverra; l'orage d’hier 😀 -- fin" }),
       news("5", { newstitle: "Quotes", excerpt: 'He said "50 percent" *twice*', content: "" }),
-    ).then(() => db);
+      news("6", { newstitle: "Timetable", excerpt: "İstanbul ferries and Øresund trains", content: "Pier 4" }),
+    )
+      .then(() => (indexedRows === INDEXED.none ? undefined : indexed(db, indexedRows)))
+      .then(() => db);
   };
 
   it.each<[string, string[]]>([
@@ -454,9 +469,9 @@ describe("search", () => {
     ["ferry cafe", ["Harbour ferry"]],
     ["ferry weather", []],
     // words match from their start as they are typed
-    ["fer", ["Harbour ferry"]],
+    ["fer", ["Harbour ferry", "Timetable"]],
     ["erry", []],
-    ["  pier   ", ["Café reopens by the pier"]],
+    ["  pier   ", ["Café reopens by the pier", "Timetable"]],
     // % and _ are themselves, never wildcards
     ["50%", ["Budget"]],
     ["%", ["Budget"]],
@@ -477,9 +492,19 @@ describe("search", () => {
     ["'; DROP TABLE SAVENEWS; --", []],
     ["😀", ["Weather"]],
     ["🚢", []],
+    // a word of several parts is a phrase: its parts follow one another, each from a word's start
+    ["l'ora", ["Weather"]],
+    ["d'orage", []],
+    ["pier-4", ["Timetable"]],
+    ["4 pier", ["Timetable"]],
+    ["istanbul trains", ["Timetable"]],
+    // a phrase stays inside one text: the title's end and the summary's start do not make one
+    ["ferry-the", []],
   ])("%j finds %j", async (text, expected) => {
-    const db = await shelf();
-    expect(await titles(db, text)).toEqual(expected);
+    for (const [state, rows] of Object.entries(INDEXED)) {
+      const db = await shelf(rows);
+      expect(await titles(db, text), `indexed: ${state}`).toEqual(expected);
+    }
   });
 
   it("a search of 10,000 characters, of one word or of many, finds what it should and leaves the store whole", async () => {
@@ -490,7 +515,7 @@ describe("search", () => {
     expect(many.length).toBeGreaterThan(9_000);
     expect(await titles(db, many)).toEqual([]);
     expect(await titles(db, `${"% 50%  _ ".repeat(1_000)}calverra`)).toEqual(["Budget"]);
-    expect(await list(db)).toMatchObject({ rows: { length: 5 } });
+    expect(await list(db)).toMatchObject({ rows: { length: 6 } });
   });
 
   it("only spaces are no search", () => {

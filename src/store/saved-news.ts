@@ -14,7 +14,7 @@ import {
   type SqlValue,
   type SqlVoidCallback,
 } from "../platform/database";
-import { FOLD_FUNCTION, foldText } from "../platform/text-fold";
+import { FOLD_FUNCTION, foldText, WORDS_FUNCTION } from "../platform/text-fold";
 
 export { openFavorites } from "./favorites-database";
 
@@ -251,28 +251,41 @@ function columnText(value: SqlValue | undefined): string {
 
 // Search. The words of the saved news are indexed in temporary tables of the open database, never stored: a
 // full-text index (case and accents folded by its tokenizer) over the rows of SAVENEWS, and beside it the rows
-// it holds, by a key of their own. A row is found only while SAVENEWS still holds it as it was indexed, so a
-// row removed, or a reset that gave its id to another article, drops out without touching the index.
+// it holds, by a key of their own. A row is found by the index only while SAVENEWS still holds it as it was
+// indexed, so a row removed, or a reset that gave its id to another article, drops out without touching the
+// index. The index is built ahead in short steps; a search never waits for it: a row not (yet) indexed as stored
+// is read through, its texts folded as the tokenizer folds them.
 const SEARCH_INDEX =
-  'CREATE VIRTUAL TABLE IF NOT EXISTS temp.saved_words USING fts4(content="", title, summary, body, prefix="1,2", tokenize=unicode61 "remove_diacritics=2")';
+  'CREATE VIRTUAL TABLE IF NOT EXISTS temp.saved_words USING fts4(content="", title, summary, body, tokenize=unicode61 "remove_diacritics=2")';
 const SEARCH_ROWS =
   "CREATE TEMP TABLE IF NOT EXISTS saved_words_rows (key INTEGER PRIMARY KEY, id INTEGER NOT NULL, postid, newstitle, indexed INTEGER NOT NULL DEFAULT 0)";
-const SEARCH_ROWS_BY_ID = "CREATE INDEX IF NOT EXISTS temp.saved_words_rows_id ON saved_words_rows (id)";
+// Covering: a row's lookup by id, article and title reads this index alone.
+const SEARCH_ROWS_BY_ID =
+  "CREATE INDEX IF NOT EXISTS temp.saved_words_rows_stored ON saved_words_rows (id, postid, newstitle)";
 const INDEXED_AS_STORED = "r.id = s.id AND r.postid IS s.postid AND r.newstitle IS s.newstitle";
-const NOTE_UNINDEXED = `INSERT INTO temp.saved_words_rows (id, postid, newstitle) SELECT s.id, s.postid, s.newstitle FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED}) ORDER BY s.id LIMIT ?`;
-const INDEX_NOTED =
-  "INSERT INTO temp.saved_words (docid, title, summary, body) SELECT r.key, s.newstitle, s.excerpt, s.content FROM temp.saved_words_rows r JOIN main.SAVENEWS s ON s.id = r.id WHERE r.indexed = 0";
-const MARK_INDEXED = "UPDATE temp.saved_words_rows SET indexed = 1 WHERE indexed = 0";
-const ANY_UNINDEXED = `SELECT EXISTS (SELECT 1 FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED})) AS more`;
+// Rows are noted all at once, then indexed a few at a time: noting reads every row, indexing only those it takes.
+const SEARCH_ROWS_WAITING =
+  "CREATE INDEX IF NOT EXISTS temp.saved_words_rows_waiting ON saved_words_rows (indexed, key)";
+const NOTE_UNINDEXED = `INSERT INTO temp.saved_words_rows (id, postid, newstitle) SELECT s.id, s.postid, s.newstitle FROM main.SAVENEWS s WHERE NOT EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED}) ORDER BY s.id`;
+const ANY_WAITING = "SELECT EXISTS (SELECT 1 FROM temp.saved_words_rows WHERE indexed = 0) AS waiting";
+const NEXT_WAITING = "SELECT key FROM temp.saved_words_rows WHERE indexed = 0 ORDER BY key LIMIT ?";
+// A row that changed since it was noted is not indexed: it is read through until it is noted again.
+const INDEX_WAITING = `INSERT INTO temp.saved_words (docid, title, summary, body) SELECT r.key, s.newstitle, s.excerpt, s.content FROM temp.saved_words_rows r JOIN main.SAVENEWS s ON ${INDEXED_AS_STORED} WHERE r.key IN (${NEXT_WAITING})`;
+const MARK_INDEXED = `UPDATE temp.saved_words_rows SET indexed = 1 WHERE key IN (${NEXT_WAITING})`;
 const ANY_SAVED = "SELECT EXISTS (SELECT 1 FROM main.SAVENEWS) AS saved";
+const READ_THROUGH = `${WORDS_FUNCTION}(?, s.newstitle, octet_length(s.newstitle), s.excerpt, octet_length(s.excerpt), s.content, octet_length(s.content))`;
 // Each part below is added only when the search needs it; every word reaches SQLite as a bound value.
-const FOUND = "SELECT s.id, s.postid, s.newstitle, s.datepub, s.excerpt, s.thumbnail FROM main.SAVENEWS s WHERE 1";
-const BY_WORDS = ` AND EXISTS (SELECT 1 FROM temp.saved_words_rows r WHERE ${INDEXED_AS_STORED} AND r.key IN (SELECT docid FROM temp.saved_words WHERE saved_words MATCH ?))`;
+const FOUND = "SELECT s.id, s.postid, s.newstitle, s.datepub, s.excerpt, s.thumbnail FROM main.SAVENEWS s";
+// Each row once, with its key in the index when it is indexed as it is stored.
+const WITH_INDEX = ` LEFT JOIN temp.saved_words_rows r ON ${INDEXED_AS_STORED}`;
+// A CASE, so that a row is read through only when the index lacks it: the engine may run the terms of a WHERE
+// in any order, and would read every row through first, the function seeming cheaper than the lookup.
+const BY_WORDS = ` AND CASE WHEN r.key IS NULL OR r.indexed = 0 THEN ${READ_THROUGH} ELSE r.key IN (SELECT docid FROM temp.saved_words WHERE saved_words MATCH ?) END`;
 const FOLDED = (column: string) => `ifnull(${FOLD_FUNCTION}(s.${column}), '')`;
 const AS_TYPED_FOLDED = ` AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE instr(${FOLDED("newstitle")}, w.value) = 0 AND instr(${FOLDED("excerpt")}, w.value) = 0 AND instr(${FOLDED("content")}, w.value) = 0)`;
 const AS_TYPED = ` AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE instr(ifnull(s.newstitle, ''), w.value) = 0 AND instr(ifnull(s.excerpt, ''), w.value) = 0 AND instr(ifnull(s.content, ''), w.value) = 0)`;
 /** Rows indexed per task while the index is built ahead of a search: a short task on a slow phone. */
-export const SEARCH_ROWS_PER_TASK = 100;
+export const SEARCH_ROWS_PER_TASK = 50;
 /** Words handed to the full-text index; any more are matched as typed, among the rows those found. */
 const MAX_INDEXED_WORDS = 64;
 
@@ -286,6 +299,8 @@ const AS_TYPED_CHARACTER = /[^\p{L}\p{N}\p{M}\p{Pd}\p{Pi}\p{Pf}\p{Ps}\p{Pe}'".,:
 export interface SavedSearch {
   /** The full-text query: each word as a phrase of word starts; null when no word has letters or digits. */
   readonly match: string | null;
+  /** The same phrases for the rows not yet indexed: each word's starts, folded. */
+  readonly phrases: readonly (readonly string[])[];
   /** Words to find as typed, folded, in the texts folded. */
   readonly folded: readonly string[];
   /** Words without letters or digits, to find exactly as typed. */
@@ -299,7 +314,7 @@ export interface SavedSearch {
 export function savedSearch(text: string): SavedSearch | null {
   const words = [...new Set(text.split(/\s+/u).filter((word) => word !== ""))];
   if (words.length === 0) return null;
-  const phrases = new Set<string>();
+  const phrases = new Map<string, string[]>();
   const folded = new Set<string>();
   const exact = new Set<string>();
   for (const word of words) {
@@ -310,17 +325,22 @@ export function savedSearch(text: string): SavedSearch | null {
     }
     // A phrase holds no quote; each of its words may go on ("caf" finds "cafe").
     const phrase = `"${parts.map((part) => `${part}*`).join(" ")}"`;
-    if (phrases.size < MAX_INDEXED_WORDS) phrases.add(phrase);
+    if (phrases.size < MAX_INDEXED_WORDS) phrases.set(phrase, parts.map(foldText));
     else folded.add(foldText(word));
     if (AS_TYPED_CHARACTER.test(word)) folded.add(foldText(word));
   }
-  return { match: phrases.size > 0 ? [...phrases].join(" ") : null, folded: [...folded], exact: [...exact] };
+  return {
+    match: phrases.size > 0 ? [...phrases.keys()].join(" ") : null,
+    phrases: [...phrases.values()],
+    folded: [...folded],
+    exact: [...exact],
+  };
 }
 
 /**
- * Indexes up to `limit` saved rows not yet in the search index (all of them when left out), in `tx`. `onDone`
- * learns whether some are left. Writes temporary tables only: nothing is stored. The caller makes sure that
- * SAVENEWS exists.
+ * Indexes up to `limit` saved rows not yet in the search index (all of them when left out), in `tx`, noting first
+ * what is not indexed as stored once the rows noted before are in. `onDone` learns whether some noted are left.
+ * Writes temporary tables only: nothing is stored. The caller makes sure that SAVENEWS exists.
  */
 export function indexForSearch(
   tx: SqlTransaction,
@@ -328,15 +348,26 @@ export function indexForSearch(
   onDone?: (tx: SqlTransaction, more: boolean) => void,
   onError?: SqlStatementErrorCallback,
 ): void {
+  const waiting = (result: SqlResultSet) => Number(result.rows.item(0)["waiting"]) === 1;
+  searchTables(tx, onError);
+  tx.executeSql(
+    ANY_WAITING,
+    [],
+    (tx2, result) => {
+      if (!waiting(result)) tx2.executeSql(NOTE_UNINDEXED, [], undefined, onError);
+      tx2.executeSql(INDEX_WAITING, [limit], undefined, onError);
+      tx2.executeSql(MARK_INDEXED, [limit], undefined, onError);
+      if (onDone) tx2.executeSql(ANY_WAITING, [], (tx3, left) => onDone(tx3, waiting(left)), onError);
+    },
+    onError,
+  );
+}
+
+function searchTables(tx: SqlTransaction, onError?: SqlStatementErrorCallback): void {
   tx.executeSql(SEARCH_INDEX, [], undefined, onError);
   tx.executeSql(SEARCH_ROWS, [], undefined, onError);
   tx.executeSql(SEARCH_ROWS_BY_ID, [], undefined, onError);
-  tx.executeSql(NOTE_UNINDEXED, [limit], undefined, onError);
-  tx.executeSql(INDEX_NOTED, [], undefined, onError);
-  tx.executeSql(MARK_INDEXED, [], undefined, onError);
-  if (onDone) {
-    tx.executeSql(ANY_UNINDEXED, [], (tx2, result) => onDone(tx2, Number(result.rows.item(0)["more"]) === 1), onError);
-  }
+  tx.executeSql(SEARCH_ROWS_WAITING, [], undefined, onError);
 }
 
 /**
@@ -351,9 +382,16 @@ export function indexSomeForSearch(tx: SqlTransaction, onDone: (tx: SqlTransacti
   );
 }
 
+/** Which of the rows a search finds to give: those after a row id, and at most so many; all when left out. */
+export interface SearchRange {
+  readonly afterId?: number;
+  readonly limit?: number;
+}
+
 /**
  * Search: the rows that `search` finds, oldest save first, with the columns the list shows, as *list all* gives
- * them; `saved` tells whether anything is saved at all. A missing table means nothing was saved (`onMissing`).
+ * them, within `range`; `saved` tells whether anything is saved at all. A missing table means nothing was saved
+ * (`onMissing`).
  */
 export function searchSaved(
   tx: SqlTransaction,
@@ -361,12 +399,17 @@ export function searchSaved(
   onSuccess: (tx: SqlTransaction, result: SqlResultSet, saved: boolean) => void,
   onMissing: (tx: SqlTransaction) => void,
   onError: SqlStatementErrorCallback,
+  range: SearchRange = {},
 ): void {
-  let sql = FOUND;
+  let sql = search.match !== null ? `${FOUND}${WITH_INDEX} WHERE 1` : `${FOUND} WHERE 1`;
   const values: SqlValue[] = [];
+  if (range.afterId !== undefined) {
+    sql += " AND s.id > ?";
+    values.push(range.afterId);
+  }
   if (search.match !== null) {
     sql += BY_WORDS;
-    values.push(search.match);
+    values.push(JSON.stringify(search.phrases), search.match);
   }
   if (search.folded.length > 0) {
     sql += AS_TYPED_FOLDED;
@@ -377,10 +420,14 @@ export function searchSaved(
     values.push(JSON.stringify(search.exact));
   }
   sql += " ORDER BY s.id";
+  if (range.limit !== undefined) {
+    sql += " LIMIT ?";
+    values.push(range.limit);
+  }
   whenPresent(
     tx,
     (tx2) => {
-      if (search.match !== null) indexForSearch(tx2, -1, undefined, onError);
+      if (search.match !== null) searchTables(tx2, onError);
       tx2.executeSql(
         sql,
         values,

@@ -21,7 +21,7 @@ import {
 } from "./sqlite-storage";
 import { changedRows, followTables, recordSize, replay, ROWID_MOVED, type FollowedTables } from "./stored-log";
 import type { UnreadNotice } from "../database";
-import { FOLD_FUNCTION, foldValue } from "../text-fold";
+import { FOLD_FUNCTION, foldValue, hasWords, WORDS_FUNCTION } from "../text-fold";
 
 export interface StoreOptions {
   /** Where databases are stored; the browser's IndexedDB when left out. */
@@ -333,6 +333,12 @@ class Store implements StoredDatabase {
       else if (dbName === "temp") this.temporaryRows++;
     });
     db.create_function(FOLD_FUNCTION, foldValue);
+    // The engine takes a function's arity from its parameters: three texts, each with its UTF-8 length.
+    db.create_function(
+      WORDS_FUNCTION,
+      (words: unknown, a: unknown, an: unknown, b: unknown, bn: unknown, c: unknown, cn: unknown) =>
+        hasWords(words, a, an, b, bn, c, cn),
+    );
     db.create_function(ROWID_MOVED, (table: unknown, rowid: unknown) => {
       this.note(String(table), Number(rowid));
       return null;
