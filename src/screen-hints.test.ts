@@ -102,3 +102,20 @@ describe("start-up hints", () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 });
+
+describe("the page's policy for its inline scripts", () => {
+  it("lets run each inline script by its hash, and neither the data blocks nor files need one", async () => {
+    const { createHash } = await import("node:crypto");
+    const { policyFor } = await import("../vite.config");
+    const code = "(()=>{location.hash})();";
+    const page =
+      '<meta charset="utf-8" /><script type="application/json" id="start-requests">{"index":[]}</script>' +
+      `<script>${code}</script><script type="module" crossorigin src="./assets/index-1.js"></script>`;
+    const scriptSrc = policyFor(page)
+      .split("; ")
+      .find((directive) => directive.startsWith("script-src"));
+    const hash = createHash("sha256").update(code).digest("base64");
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}' 'wasm-unsafe-eval'`);
+    expect(policyFor("<title>KOVA</title>")).not.toMatch(/sha256|unsafe-inline/);
+  });
+});

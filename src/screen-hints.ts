@@ -1,8 +1,9 @@
-// Start-up path, before the entry: fetches the addressed screen's own code and styles beside the entry
-// instead of after it, and nothing of another screen; and sends the screen's first content requests, whose
-// answers the app then takes (src/platform/start-up/start-answers.ts). The build lists each screen's files
-// (`screen-files`) and requests (`start-requests`) in the page; this imports nothing, so it runs as soon as
-// it has come.
+// Start-up path, in the page itself (the build inlines it, let run by its hash in the security policy): fetches
+// the addressed screen's own code and styles beside the entry instead of after it, and nothing of another
+// screen; and sends the screen's first content requests as the page is parsed, whose answers the app then takes
+// (src/platform/start-up/start-answers.ts). The build lists each screen's files (`screen-files`) and requests
+// (`start-requests`) in the page. It imports nothing. Where it cannot run (a policy that refuses it), the app
+// starts as without it: the screen asks for its answers itself.
 
 type ByScreen = Record<string, string[]>;
 
@@ -75,5 +76,5 @@ function hintScreen(): void {
 
 hintScreen();
 
-// A module, loaded as one: its names stay its own.
+// A module to the type checker and the tests; the build keeps its names inside a function of their own.
 export {};

@@ -51,9 +51,14 @@ function browserDevice(): Device {
 
 const http: Http = {
   async getText(url, signal) {
-    // The first screen's first requests may have been sent already, by the page's start-up hints.
-    const early = takeStartAnswer(url, signal);
-    const response = await (early ?? fetch(url, { signal, credentials: "omit", cache: "no-store" }));
+    const ask = () => fetch(url, { signal, credentials: "omit", cache: "no-store" });
+    // The first screen's first requests may have been sent already, by the page's start-up hints. One that
+    // never came is the screen's to ask for: the screen's own request has not been sent yet.
+    const early = takeStartAnswer(url, signal)?.catch(() => {
+      signal.throwIfAborted();
+      return ask();
+    });
+    const response = await (early ?? ask());
     signal.throwIfAborted();
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.text();
