@@ -1,7 +1,7 @@
 // Start-up path: keep it small; everything imported here is on the home screen's budget.
 import "./app/frame.css";
 import { startApp } from "./app/app";
-import { browserPlatform } from "./platform/browser";
+import { browserPlatform, prefetchPlatform } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
 import { parseAddress } from "./app/address";
 import { DATABASE_AT_START, screenUnits } from "./screens";
@@ -17,6 +17,7 @@ const app = startApp(platform, document.getElementById("app")!, screenUnits);
 if (database === "after-paint") afterFirstPaint(prepareDatabase);
 // What the page's hints asked for at start is the first screen's alone.
 app.afterStart(dropStartAnswers);
+app.afterStart(prefetchPlatform);
 registerServiceWorker(app.afterStart);
 
 /** Runs `task` once, just after the next frame has been painted (or soon, where no frame comes: a hidden tab). */
