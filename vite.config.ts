@@ -97,14 +97,18 @@ function securityPolicy(): Plugin {
 /**
  * The start screens whose own files are fetched with the entry instead of after it: the page names them, and
  * a small script of its own (src/screen-hints.ts) fetches those of the screen addressed, nothing of another.
+ * Every screen but the home screen is loaded through the other screens' loaders (src/screen-units.ts); a
+ * screen without a list of its own (`*`) gets those.
  */
+const OTHER_UNITS = "/src/screen-units.ts";
 const START_SCREENS: Record<string, string[]> = {
   index: ["/src/news/home.ts"],
-  "news-detail": ["/src/news/news-detail.ts"],
+  "news-detail": [OTHER_UNITS, "/src/news/news-detail.ts"],
   // The list opens its database at page start: the store's code comes beside the screen's, not after it. The
   // engine's WebAssembly waits until a stored file is found.
-  "save-items": ["/src/favorites/save-items.ts", "/src/platform/storage/sqlite-database.ts"],
-  "save-newsdetail": ["/src/favorites/save-newsdetail.ts"],
+  "save-items": [OTHER_UNITS, "/src/favorites/save-items.ts", "/src/platform/storage/sqlite-database.ts"],
+  "save-newsdetail": [OTHER_UNITS, "/src/favorites/save-newsdetail.ts"],
+  "*": [OTHER_UNITS],
 };
 /**
  * The content requests a start screen sends first, whatever the address says: the page's hints send them beside

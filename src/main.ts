@@ -4,7 +4,7 @@ import { startApp } from "./app/app";
 import { browserPlatform, prefetchPlatform } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
 import { parseAddress } from "./app/address";
-import { DATABASE_AT_START, screenUnits } from "./screens";
+import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
 import { openFavorites } from "./store/favorites-database";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
 
@@ -18,6 +18,7 @@ if (database === "after-paint") afterFirstPaint(prepareDatabase);
 // What the page's hints asked for at start is the first screen's alone.
 app.afterStart(dropStartAnswers);
 app.afterStart(prefetchPlatform);
+app.afterStart(prefetchScreenUnits);
 registerServiceWorker(app.afterStart);
 
 /** Runs `task` once, just after the next frame has been painted (or soon, where no frame comes: a hidden tab). */

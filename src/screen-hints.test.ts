@@ -62,11 +62,19 @@ describe("start-up hints", () => {
   });
 
   it.each([
-    ["a screen without a list of its own", "#/about-us", JSON.stringify(FILES)],
+    ["a screen without a list of its own, where no list is for every screen", "#/about-us", JSON.stringify(FILES)],
     ["a list that cannot be read", "#/news-detail?id=1", "{"],
   ])("fetch nothing for %s", async (_case, hash, listed) => {
     expect(await hintsAt(hash, listed)).toEqual([]);
   });
+
+  it.each(["#/about-us", "#/constructor", "#/__proto__"])(
+    "at %j fetch the list for every other screen",
+    async (hash) => {
+      const lists = JSON.stringify({ ...FILES, "*": ["./assets/screen-units-1.js"] });
+      expect(await hintsAt(hash, lists)).toEqual([["modulepreload", "./assets/screen-units-1.js", null]]);
+    },
+  );
 
   it("send the start screen's requests as the app would, each answer taken once, by the app's first request", async () => {
     const { fetch } = stubFetch();

@@ -40,13 +40,17 @@ function hint(file: string): void {
   document.head.append(link);
 }
 
-/** The list the build wrote for the screen under `id`; none when it is missing or cannot be read. */
+/**
+ * The list the build wrote for the screen under `id`, or the one for every other screen (`*`); none when it is
+ * missing or cannot be read.
+ */
 function listed(id: string, screen: string): string[] {
   const data = document.getElementById(id)?.textContent;
   if (!data) return [];
   try {
     const lists = JSON.parse(data) as ByScreen;
-    return Array.isArray(lists[screen]) ? lists[screen] : [];
+    const list = Object.hasOwn(lists, screen) ? lists[screen] : lists["*"];
+    return Array.isArray(list) ? list : [];
   } catch {
     return [];
   }
@@ -69,7 +73,7 @@ function askEarly(addresses: string[]): void {
 
 function hintScreen(): void {
   const screen = addressedScreen(location.hash);
-  // A screen without its own lists (one that is not a start screen) gets no hints: its unit comes as ever.
+  // A screen without its own lists (one that is not a start screen) asks nothing early; its unit comes as ever.
   askEarly(listed("start-requests", screen));
   for (const file of listed("screen-files", screen)) hint(file);
 }

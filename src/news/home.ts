@@ -7,7 +7,7 @@ import { connectionNotice, loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
 import { CAPTION_CHARS, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
-import { MissingInAnswer } from "../service/collections";
+import { MissingInAnswer } from "../service/missing";
 import { text, type NewsPost } from "../service/records";
 import { SECTIONS, sectionRequest } from "./home-sections";
 import "./home.css";
