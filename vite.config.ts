@@ -252,6 +252,23 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the home screen's tiles need besides their own unit, in one file: at start the page asks its
+          // origin for the entry, its styles and the home screen's files at once, and a browser asks one origin
+          // for six at a time over HTTP/1.1; a seventh would wait a round trip.
+          // Only these: what they import from the entry stays there.
+          groups: [
+            {
+              name: "text",
+              test: /\/src\/(app\/(rich-text|text-cut|inert-window)|service\/records)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   plugins: [
     startUpHints(),
