@@ -71,7 +71,7 @@ function watchRequests(session: CDPSession): Map<string, Sent> {
   const sent = new Map<string, Sent>();
   session.on("Network.requestWillBeSent", (event) => {
     const { initiator } = event;
-    const by = initiator.type === "script" ? askedBy(initiator.stack as StackTrace) : (initiator.url ?? null);
+    const by = initiator.type === "script" ? askedBy(initiator.stack) : (initiator.url ?? null);
     sent.set(event.requestId, { url: event.request.url, type: event.type ?? "Other", by, bytes: 0 });
   });
   session.on("Network.loadingFinished", (event) => {
