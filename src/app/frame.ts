@@ -11,7 +11,7 @@ import { h } from "../platform/dom";
 import { screenAddress } from "./address";
 import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
 import { connectionAlert, isConnected } from "./lifecycle";
-import { inertAround, wrapTab } from "./focus-hold";
+import { loadOnce } from "../platform/start-up/load-once";
 import type { ScreenName } from "./screen";
 import type { Platform } from "../platform/types";
 import type { Scope } from "./scope";
@@ -157,6 +157,19 @@ interface SidePanel {
   open(opener: HTMLElement): void;
 }
 
+// The panel's behaviour and looks come after start (or with the first tap on the menu button): the first
+// screen shows without them. Until then the panel stays out of sight.
+const menuCode = loadOnce(() => import("./side-menu"));
+let menuFollow: typeof import("./side-menu").followMenu | null = null;
+
+/** Fetches the side menu's code now, so that the menu button opens it at once. */
+export function prefetchSideMenu(): Promise<void> {
+  return menuCode().then(
+    ({ followMenu }) => void (menuFollow = followMenu),
+    () => undefined,
+  );
+}
+
 function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
   const closeButton = h(
     "button",
@@ -184,46 +197,18 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
     closeButton,
     h("ul", { class: "side-menu" }, ...items),
   );
-  const backdrop = h("div", { class: "side-backdrop" });
-  const element = h("div", { class: "side-menu-layer" }, backdrop, panel);
-  let opener: HTMLElement | null = null;
-  // What the open panel made inert; given back when it closes, or when the screen goes with the panel open.
-  let release: (() => void) | null = null;
-  const isOpen = () => element.classList.contains("open");
-  const letGo = () => {
-    release?.();
-    release = null;
+  const element = h("div", { class: "side-menu-layer", hidden: true }, h("div", { class: "side-backdrop" }), panel);
+  let menu: { open(opener: HTMLElement): void } | null = null;
+  const open = (by: HTMLElement) => {
+    if (scope.closed) return;
+    menu ??= menuFollow!(element, scope);
+    menu.open(by);
   };
-
-  const close = () => {
-    element.classList.remove("open");
-    panel.toggleAttribute("inert", true);
-    letGo();
-    opener?.setAttribute("aria-expanded", "false");
-    opener?.focus();
-  };
-  closeButton.addEventListener("click", close);
-  backdrop.addEventListener("click", close);
-  const onKey = (event: KeyboardEvent) => {
-    if (!isOpen()) return;
-    if (event.key === "Escape") close();
-    else wrapTab(event, panel);
-  };
-  document.addEventListener("keydown", onKey);
-  scope.add(() => {
-    document.removeEventListener("keydown", onKey);
-    letGo();
-  });
-
   return {
     element,
     open(by) {
-      opener = by;
-      element.classList.add("open");
-      panel.toggleAttribute("inert", false);
-      release ??= inertAround(element);
-      by.setAttribute("aria-expanded", "true");
-      closeButton.focus();
+      if (menuFollow) open(by);
+      else void prefetchSideMenu().then(() => menuFollow && open(by));
     },
   };
 }
