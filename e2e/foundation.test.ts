@@ -176,6 +176,22 @@ test.describe("frame", () => {
     await expect(page.locator(".screen-about-us")).toBeVisible();
   });
 
+  test.describe("without a service worker to serve the app's files", () => {
+    test.use({ serviceWorkers: "block" });
+
+    test("offline right after the page has loaded, the alert and the menu still show", async ({ page, network }) => {
+      await openScreen(page, "#/about-us");
+      await network.offline();
+      await page.locator("#play-kova").click();
+      const dialog = page.getByRole("dialog", { name: "KOVA" });
+      await expect(dialog).toContainText("This app requires an internet connection.");
+      await dialog.getByRole("button", { name: "Ok" }).click();
+      await openMenu(page);
+      await page.keyboard.press("Escape");
+      await expect(page.locator("#sub-nav")).toBeHidden();
+    });
+  });
+
   test("a live button with a connection opens its screen", async ({ page }) => {
     await openScreen(page, "#/contact-us");
     await page.locator("#play-kova").click();

@@ -7,6 +7,7 @@ import { parseAddress } from "./app/address";
 import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
 import { openFavorites } from "./store/favorites-database";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
+import { prefetchSideMenu } from "./app/frame";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
@@ -17,7 +18,12 @@ const app = startApp(platform, document.getElementById("app")!, screenUnits);
 if (database === "after-paint") afterFirstPaint(prepareDatabase);
 // What the page's hints asked for at start is the first screen's alone.
 app.afterStart(dropStartAnswers);
-app.afterStart(prefetchPlatform);
+// Needed without a connection too (an alert when it has gone; the menu): fetched once the first frame has
+// been painted, after every file of the first screen has been asked for, and before the page's load is over.
+afterFirstPaint(() => {
+  prefetchPlatform();
+  void prefetchSideMenu();
+});
 app.afterStart(prefetchScreenUnits);
 registerServiceWorker(app.afterStart);
 

@@ -5,7 +5,6 @@ import { AfterStart, followPage } from "../platform/start-up/after-start";
 import { deferredDeployCheck } from "../platform/start-up/deferred-deploy-check";
 import { loadOnce } from "../platform/start-up/load-once";
 import { followAddress } from "./address-follow";
-import { prefetchSideMenu } from "./frame";
 import { offerNewVersion, prefetchNotice } from "./new-version";
 import { followPulls } from "./pull-follow";
 import { openScreens, type OpenedScreen } from "./screen-opening";
@@ -46,7 +45,6 @@ export function startApp(
   );
   afterStart(deploys.prefetch);
   afterStart(prefetchNotice);
-  afterStart(() => void prefetchSideMenu());
   const stopFollowingPage = followPage(start);
 
   // Scroll memory is for returns: its code comes after start; until then there is nothing to return to.

@@ -141,8 +141,8 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-// Soon after start, not on first use: an alert must show when the connection has gone, and then nothing more
-// can be fetched.
+// Soon after the first paint, not on first use: an alert must show when the connection has gone, and then
+// nothing more can be fetched.
 const dialogs = lazyDialogs(loadOnce(() => import("./dialogs").then((m) => m.dialogs())));
 
 /** Fetches what the platform keeps off the first screen's path but may need without a connection: the dialogs. */

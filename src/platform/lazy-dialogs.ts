@@ -1,5 +1,5 @@
-// The dialogs' code and styles come after start, not on the first screen's path: fetched once the work after
-// start may run, or when a dialog is first asked for. Should they not come (the connection went first, on a
+// The dialogs' code and styles come off the first screen's path: fetched once its first frame has been
+// painted, or when a dialog is first asked for. Should they not come (the connection went first, on a
 // visit the service worker does not serve yet), the browser's own dialogs say the same.
 import type { Dialogs } from "./types";
 
