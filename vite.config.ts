@@ -21,7 +21,7 @@ import {
 } from "./src/service/site-setting.ts";
 import { DEFAULT_BROADCAST_TIME_ZONE, parseTimeZoneSetting } from "./src/service/time-zone-setting.ts";
 import { addressOn, stableCallbackName, type ContentRequest } from "./src/service/endpoints.ts";
-import { SECTIONS, sectionRequest } from "./src/news/home-sections.ts";
+import { EAGER_TILES, SECTIONS, sectionRequest } from "./src/news/home-sections.ts";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
 // Each is an address, or a path of the app's own origin when a reverse proxy serves the site there.
@@ -117,6 +117,8 @@ const START_SCREENS: Record<string, string[]> = {
 const START_REQUESTS: Record<string, ContentRequest[]> = {
   index: SECTIONS.map(sectionRequest),
 };
+/** How many pictures of the first answer's posts the screen shows at once: the hints fetch them on its arrival. */
+const START_PICTURES: Record<string, number> = { index: EAGER_TILES };
 
 function startAddresses(requests: ContentRequest[]): string[] {
   const bases = { tv: TV_SITE.base, radio: RADIO_SITE.base };
@@ -186,6 +188,7 @@ function startUpHints(): Plugin {
         const hints = [
           dataBlock("screen-files", files),
           dataBlock("start-requests", requests),
+          dataBlock("start-pictures", START_PICTURES),
           `<script>${await hintsScript()}</script>`,
         ].join("\n    ");
         const charset = '<meta charset="utf-8" />';

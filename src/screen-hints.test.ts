@@ -17,22 +17,28 @@ function pageData(id: string, text: string): void {
 }
 
 /** Opens a page at `hash` with the build's lists, runs the hints, and gives the links they added. */
-async function hintsAt(hash: string, listed = JSON.stringify(FILES), asks = JSON.stringify({ index: HOME_ASKS })) {
+async function hintsAt(
+  hash: string,
+  listed = JSON.stringify(FILES),
+  asks = JSON.stringify({ index: HOME_ASKS }),
+  pictures = JSON.stringify({ index: 2 }),
+) {
   document.head.innerHTML = "";
   pageData("screen-files", listed);
   pageData("start-requests", asks);
+  pageData("start-pictures", pictures);
   location.hash = hash;
   vi.resetModules();
   await import("./screen-hints");
   return [...document.head.querySelectorAll("link")].map((l) => [l.rel, l.getAttribute("href"), l.crossOrigin]);
 }
 
-/** A fetch that answers each address with its own text, and keeps the signals it was given. */
-function stubFetch() {
+/** A fetch that answers each address with its own text (or `body`), and keeps the signals it was given. */
+function stubFetch(body?: string) {
   const signals = new Map<string, AbortSignal>();
   const fetch = vi.fn((address: string, init: RequestInit) => {
     signals.set(address, init.signal!);
-    return Promise.resolve(new Response(`answer of ${address}`));
+    return Promise.resolve(new Response(body ?? `answer of ${address}`));
   });
   vi.stubGlobal("fetch", fetch);
   return { fetch, signals };
@@ -85,6 +91,31 @@ describe("start-up hints", () => {
     const early = takeStartAnswer(HOME_ASKS[0]!, new AbortController().signal);
     expect(await early?.then((r) => r.text())).toBe(`answer of ${HOME_ASKS[0]}`);
     expect(takeStartAnswer(HOME_ASKS[0]!, new AbortController().signal)).toBeUndefined();
+  });
+
+  it("fetch the pictures the first answer's first tiles show, as soon as it has come, and leave it whole for the app", async () => {
+    const posts = [
+      { thumbnail: "http://tv.test/pictures/1.svg" },
+      { thumbnail: "javascript:alert(1)" },
+      { thumbnail: "http://tv.test/pictures/3.svg" },
+    ];
+    const body = `kova_a(${JSON.stringify({ posts })})`;
+    stubFetch(body);
+    await hintsAt("#/");
+    const pictures = () => [...document.head.querySelectorAll<HTMLLinkElement>("link[as=image]")].map((l) => l.href);
+    await vi.waitFor(() => expect(pictures()).toEqual(["http://tv.test/pictures/1.svg"]));
+    expect(await takeStartAnswer(HOME_ASKS[0]!, new AbortController().signal)?.then((r) => r.text())).toBe(body);
+  });
+
+  it.each([
+    ["an answer that is no call", "<html>"],
+    ["posts without pictures", 'kova_a({"posts":[{"id":1},null]})'],
+  ])("fetch no picture for %s", async (_case, body) => {
+    stubFetch(body);
+    await hintsAt("#/");
+    await takeStartAnswer(HOME_ASKS[0]!, new AbortController().signal)?.then((r) => r.text());
+    await Promise.resolve();
+    expect(document.head.querySelectorAll("link[as=image]")).toHaveLength(0);
   });
 
   it("a screen closed before its answer cancels it; what no request took is cancelled once the start is over", async () => {
