@@ -7,7 +7,7 @@ import { parseAddress } from "./app/address";
 import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
 import { openFavorites } from "./store/favorites-database";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
-import { prefetchSideMenu } from "./app/frame";
+import { prefetchFrameControls } from "./app/frame";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
@@ -22,7 +22,7 @@ app.afterStart(dropStartAnswers);
 // been painted, after every file of the first screen has been asked for, and before the page's load is over.
 afterFirstPaint(() => {
   prefetchPlatform();
-  void prefetchSideMenu();
+  void prefetchFrameControls();
 });
 app.afterStart(prefetchScreenUnits);
 registerServiceWorker(app.afterStart);

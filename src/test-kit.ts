@@ -3,7 +3,7 @@ import { startApp, type App } from "./app/app";
 import type { Screen, ScreenBuilder } from "./app/screen";
 import { FakePlatform, flush } from "./platform/fake";
 import { screenUnits } from "./screens";
-import { prefetchSideMenu } from "./app/frame";
+import { prefetchFrameControls } from "./app/frame";
 
 export interface Opened {
   app: App;
@@ -37,7 +37,7 @@ export async function openApp(address: string, platform = new FakePlatform()): P
   started.push({ app, container });
   await app.first;
   // In the page it comes after start; a test opens the menu whenever it likes.
-  await prefetchSideMenu();
+  await prefetchFrameControls();
   await flush();
   return {
     app,

@@ -16,9 +16,6 @@ import type { ScreenName } from "./screen";
 import type { Platform } from "../platform/types";
 import type { Scope } from "./scope";
 
-const BACK_TO_TOP_THRESHOLD = 75;
-const BACK_TO_TOP_MS = 700;
-
 export interface Frame {
   element: HTMLElement;
   root: HTMLElement;
@@ -157,15 +154,16 @@ interface SidePanel {
   open(opener: HTMLElement): void;
 }
 
-// The panel's behaviour and looks come after start (or with the first tap on the menu button): the first
-// screen shows without them. Until then the panel stays out of sight.
-const menuCode = loadOnce(() => import("./side-menu"));
-let menuFollow: typeof import("./side-menu").followMenu | null = null;
+// The side menu's and the back-to-top control's behaviour and looks come once the first frame has been
+// painted (or with the first tap on the menu button): the first screen shows without them. Until then the
+// panel and the control stay out of sight.
+const controlsCode = loadOnce(() => import("./frame-controls"));
+let controls: typeof import("./frame-controls") | null = null;
 
-/** Fetches the side menu's code now, so that the menu button opens it at once. */
-export function prefetchSideMenu(): Promise<void> {
-  return menuCode().then(
-    ({ followMenu }) => void (menuFollow = followMenu),
+/** Fetches the code of the frame's controls now, so that they answer at once. */
+export function prefetchFrameControls(): Promise<void> {
+  return controlsCode().then(
+    (code) => void (controls = code),
     () => undefined,
   );
 }
@@ -201,14 +199,14 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
   let menu: { open(opener: HTMLElement): void } | null = null;
   const open = (by: HTMLElement) => {
     if (scope.closed) return;
-    menu ??= menuFollow!(element, scope);
+    menu ??= controls!.followMenu(element, scope);
     menu.open(by);
   };
   return {
     element,
     open(by) {
-      if (menuFollow) open(by);
-      else void prefetchSideMenu().then(() => menuFollow && open(by));
+      if (controls) open(by);
+      else void prefetchFrameControls().then(() => controls && open(by));
     },
   };
 }
@@ -219,20 +217,10 @@ function backToTop({ platform, scope }: FrameHooks): HTMLElement {
     { id: "back_to_top", class: "back-to-top", type: "button", "aria-label": "Back to top", hidden: true },
     h("img", { src: arrowUpPicture, alt: "", width: 20, height: 20 }),
   );
-  button.addEventListener("click", () => platform.scroll.scrollToTop(BACK_TO_TOP_MS));
-  scope.add(
-    platform.scroll.onScroll(() => {
-      const { scroll } = platform;
-      const offset = scroll.offset();
-      if (offset + scroll.windowHeight() >= scroll.documentHeight()) {
-        button.classList.add("opaque");
-      } else if (offset > BACK_TO_TOP_THRESHOLD) {
-        button.classList.remove("opaque");
-        button.hidden = false;
-      } else {
-        button.hidden = true;
-      }
-    }),
-  );
+  const follow = () => {
+    if (!scope.closed && controls) controls.followBackToTop(button, platform.scroll, scope);
+  };
+  if (controls) follow();
+  else void prefetchFrameControls().then(follow);
   return button;
 }

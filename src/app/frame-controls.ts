@@ -1,8 +1,31 @@
-// The side menu's behaviour: it opens over the page, holds the keyboard while open (what is behind it is
-// inert, Tab wraps) and closes on its close entry, the backdrop or Escape, giving focus back to its opener.
+// The frame's controls, off the first screen's path: the side menu, which opens over the page, holds the
+// keyboard while open (what is behind it is inert, Tab wraps) and closes on its close entry, the backdrop or
+// Escape, giving focus back to its opener; and the back-to-top control.
 import { inertAround, wrapTab } from "./focus-hold";
 import type { Scope } from "./scope";
-import "./side-menu.css";
+import type { PageScroll } from "../platform/types";
+import "./frame-controls.css";
+
+const BACK_TO_TOP_THRESHOLD = 75;
+const BACK_TO_TOP_MS = 700;
+
+/** Shows `button` past 75 px, opaque at the end of the page; a tap scrolls to the top. Until `scope` ends. */
+export function followBackToTop(button: HTMLElement, scroll: PageScroll, scope: Scope): void {
+  button.addEventListener("click", () => scroll.scrollToTop(BACK_TO_TOP_MS));
+  scope.add(
+    scroll.onScroll(() => {
+      const offset = scroll.offset();
+      if (offset + scroll.windowHeight() >= scroll.documentHeight()) {
+        button.classList.add("opaque");
+      } else if (offset > BACK_TO_TOP_THRESHOLD) {
+        button.classList.remove("opaque");
+        button.hidden = false;
+      } else {
+        button.hidden = true;
+      }
+    }),
+  );
+}
 
 /** Follows the side menu `layer` the frame built (backdrop, then panel) until `scope` ends. */
 export function followMenu(layer: HTMLElement, scope: Scope): { open(opener: HTMLElement): void } {
