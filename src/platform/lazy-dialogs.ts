@@ -18,7 +18,11 @@ export function lazyDialogs(load: () => Promise<Dialogs>): Dialogs & { prefetch(
   };
   return {
     alert: (message, title, button) =>
-      show((d) => d.alert(message, title, button), undefined, () => window.alert(`${title}\n\n${message}`)),
+      show(
+        (d) => d.alert(message, title, button),
+        undefined,
+        () => window.alert(`${title}\n\n${message}`),
+      ),
     // The browser's confirmation has two buttons: OK is the first label, Cancel the second.
     confirm: (message, title, buttonLabels) =>
       show(
@@ -26,7 +30,12 @@ export function lazyDialogs(load: () => Promise<Dialogs>): Dialogs & { prefetch(
         0,
         () => (window.confirm(`${title}\n\n${message}`) ? 1 : 2),
       ),
-    plainAlert: (message) => show((d) => d.plainAlert(message), undefined, () => window.alert(message)),
+    plainAlert: (message) =>
+      show(
+        (d) => d.plainAlert(message),
+        undefined,
+        () => window.alert(message),
+      ),
     closeAll() {
       closings++;
       loaded?.closeAll();
