@@ -28,12 +28,13 @@ test.describe("home screen", () => {
     page,
     allowConsoleErrors,
   }) => {
-    allowConsoleErrors(); // the entry refused on purpose
+    allowConsoleErrors(); // the app's files refused on purpose
     const asked = new Set<string>();
     page.on("request", (request) => {
       if (request.url().includes("/get_category_posts/")) asked.add(request.url());
     });
-    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+    // No script file of the app comes: only the page itself can ask.
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
     await openScreen(page);
     await expect.poll(() => asked.size).toBe(3);
   });
