@@ -1,4 +1,13 @@
-import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import {
+  defineConfig,
+  minifySync,
+  transformWithOxc,
+  type HtmlTagDescriptor,
+  type IndexHtmlTransformContext,
+  type Plugin,
+} from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_PORT, DEV_HOST, LOCAL_RADIO_SITE, LOCAL_STREAM_HOST, LOCAL_TV_SITE } from "./dev-addresses.ts";
 import { buildTargets } from "./browser-targets.ts";
@@ -12,7 +21,7 @@ import {
 } from "./src/service/site-setting.ts";
 import { DEFAULT_BROADCAST_TIME_ZONE, parseTimeZoneSetting } from "./src/service/time-zone-setting.ts";
 import { addressOn, stableCallbackName, type ContentRequest } from "./src/service/endpoints.ts";
-import { SECTIONS, sectionRequest } from "./src/news/home-sections.ts";
+import { EAGER_TILES, SECTIONS, sectionRequest } from "./src/news/home-sections.ts";
 
 // The two sites of the content service, fixed at build time; the local content service by default.
 // Each is an address, or a path of the app's own origin when a reverse proxy serves the site there.
@@ -56,29 +65,50 @@ export const CONTENT_SECURITY_POLICY = [
   "manifest-src 'self'",
 ].join("; ");
 
+/** The scripts the page runs from its own text (not data blocks, not files), as the build wrote them. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter(([, attrs = ""]) => !/\ssrc=/.test(attrs) && !/\stype="application\/json"/.test(attrs))
+    .map(([, , code = ""]) => code);
+}
+
+/** The policy, letting run the page's own inline scripts of this build, each by its hash, and no other. */
+export function policyFor(html: string): string {
+  const hashes = inlineScripts(html).map((code) => `'sha256-${createHash("sha256").update(code).digest("base64")}'`);
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", ["script-src 'self'", ...hashes].join(" "));
+}
+
+// After every other change to the page (the start-up hints' script is one), so that the hashes are of the page served.
 function securityPolicy(): Plugin {
   return {
     name: "kova-security-policy",
     apply: "build",
-    transformIndexHtml: (html) =>
-      html.replace(
-        '<meta charset="utf-8" />',
-        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
-      ),
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policyFor(html)}" />`,
+        ),
+    },
   };
 }
 
 /**
  * The start screens whose own files are fetched with the entry instead of after it: the page names them, and
  * a small script of its own (src/screen-hints.ts) fetches those of the screen addressed, nothing of another.
+ * Every screen but the home screen is loaded through the other screens' loaders (src/screen-units.ts); a
+ * screen without a list of its own (`*`) gets those.
  */
+const OTHER_UNITS = "/src/screen-units.ts";
 const START_SCREENS: Record<string, string[]> = {
   index: ["/src/news/home.ts"],
-  "news-detail": ["/src/news/news-detail.ts"],
+  "news-detail": [OTHER_UNITS, "/src/news/news-detail.ts"],
   // The list opens its database at page start: the store's code comes beside the screen's, not after it. The
   // engine's WebAssembly waits until a stored file is found.
-  "save-items": ["/src/favorites/save-items.ts", "/src/platform/storage/sqlite-database.ts"],
-  "save-newsdetail": ["/src/favorites/save-newsdetail.ts"],
+  "save-items": [OTHER_UNITS, "/src/favorites/save-items.ts", "/src/platform/storage/sqlite-database.ts"],
+  "save-newsdetail": [OTHER_UNITS, "/src/favorites/save-newsdetail.ts"],
+  "*": [OTHER_UNITS],
 };
 /**
  * The content requests a start screen sends first, whatever the address says: the page's hints send them beside
@@ -87,19 +117,41 @@ const START_SCREENS: Record<string, string[]> = {
 const START_REQUESTS: Record<string, ContentRequest[]> = {
   index: SECTIONS.map(sectionRequest),
 };
+/** How many pictures of the first answer's posts the screen shows at once: the hints fetch them on its arrival. */
+const START_PICTURES: Record<string, number> = { index: EAGER_TILES };
 
 function startAddresses(requests: ContentRequest[]): string[] {
   const bases = { tv: TV_SITE.base, radio: RADIO_SITE.base };
   return requests.map((request) => addressOn(bases[request.site], request, stableCallbackName(request)));
 }
 
-// After the entry in the page: the deployment check reads the version from the page's first module script.
+// Part of the page itself, so that it runs as the page is parsed and the first answers leave with the page's own
+// files, not a round trip after them.
 const SCREEN_HINTS = "src/screen-hints.ts";
+
+/** The hints as a classic script of the page: compiled, minified, its names kept inside a function of its own. */
+async function hintsScript(): Promise<string> {
+  const { code } = await transformWithOxc(readFileSync(SCREEN_HINTS, "utf8"), SCREEN_HINTS, {
+    lang: "ts",
+    target: buildTargets(),
+  });
+  const body = code.replace(/^export \{\};?$/m, "");
+  if (/^\s*(import|export)\b/m.test(body)) throw new Error(`start-up hints: ${SCREEN_HINTS} must import nothing`);
+  const script = minifySync("screen-hints.js", `(() => {\n${body}\n})();`, { module: false }).code.trim();
+  // Text of the page: nothing in it may end the script element or open a comment there.
+  if (/<\/script|<!--/i.test(script)) throw new Error("start-up hints: the script cannot stand in the page");
+  return script;
+}
+
+/** A data block of the page: JSON whose "<" is escaped, so that nothing in it ends the element. */
+function dataBlock(id: string, data: unknown): string {
+  return `<script type="application/json" id="${id}">${JSON.stringify(data).replace(/</g, "\\u003c")}</script>`;
+}
 
 /**
  * Hints that let a screen start sooner: connections to the TV site opened early (one for its answers, which
- * are fetched without credentials, one for its pictures), and the addressed screen's own code fetched with
- * the entry instead of after it.
+ * are fetched without credentials, one for its pictures), and, from a script of the page itself, the addressed
+ * screen's first requests sent and its own code fetched with the entry instead of after it.
  */
 function startUpHints(): Plugin {
   return {
@@ -107,7 +159,7 @@ function startUpHints(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle, path }) {
+      async handler(html, { bundle, path }) {
         const tags: HtmlTagDescriptor[] = [];
         // A site under a path of the app's own origin needs no early connection.
         if (TV_SITE.kind === "address") {
@@ -120,7 +172,7 @@ function startUpHints(): Plugin {
           tags.push({ tag: "link", attrs: { rel: "preconnect", href: tv }, injectTo: "head-prepend" });
         }
         // Only the app's own page has screens; another page built with this configuration (a bench's) has none.
-        if (!bundle || path !== "/index.html") return tags;
+        if (!bundle || path !== "/index.html") return { html, tags };
         const files = Object.fromEntries(
           Object.entries(START_SCREENS).map(([name, units]) => [
             name,
@@ -130,24 +182,18 @@ function startUpHints(): Plugin {
         const requests = Object.fromEntries(
           Object.entries(START_REQUESTS).map(([name, asked]) => [name, startAddresses(asked)]),
         );
-        // Data, not code: the page's security policy lets no inline script run.
-        for (const [id, lists] of [
-          ["screen-files", files],
-          ["start-requests", requests],
-        ] as const) {
-          tags.push({
-            tag: "script",
-            attrs: { type: "application/json", id },
-            children: JSON.stringify(lists).replace(/</g, "\\u003c"),
-            injectTo: "head",
-          });
-        }
-        tags.push({
-          tag: "script",
-          attrs: { type: "module", async: true, src: `./${chunkOf(bundle, SCREEN_HINTS).fileName}` },
-          injectTo: "head",
-        });
-        return tags;
+        // Early in the head: after the policy (the security plugin puts it next to the charset, so that it
+        // governs the script), before the style sheet, which a classic script would wait for. The lists are
+        // data, which the script reads; only the script itself is let run, by its hash.
+        const hints = [
+          dataBlock("screen-files", files),
+          dataBlock("start-requests", requests),
+          dataBlock("start-pictures", START_PICTURES),
+          `<script>${await hintsScript()}</script>`,
+        ].join("\n    ");
+        const charset = '<meta charset="utf-8" />';
+        if (!html.includes(charset)) throw new Error("start-up hints: the page has no charset to follow");
+        return { html: html.replace(charset, `${charset}\n    ${hints}`), tags };
       },
     },
   };
@@ -165,9 +211,7 @@ function chunkOf(bundle: Bundle, module: string): Chunk {
 
 /** A screen unit's chunk, its styles, and the chunks it imports that the entry does not already bring. */
 function screenFiles(bundle: Bundle, unit: string): string[] {
-  const entry = Object.values(bundle).find(
-    (c): c is Chunk => c.type === "chunk" && c.isEntry && !c.facadeModuleId?.endsWith(SCREEN_HINTS),
-  );
+  const entry = Object.values(bundle).find((c): c is Chunk => c.type === "chunk" && c.isEntry);
   if (!entry) throw new Error("start-up hints: the entry chunk is missing from the build");
   const byEntry = new Set([entry.fileName, ...entry.imports]);
   const files = new Set<string>();
@@ -211,12 +255,27 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     manifest: true,
-    // The screen hints stand apart from the entry, so that they run before it has come.
-    rollupOptions: { input: { index: "index.html", "screen-hints": SCREEN_HINTS } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the home screen's tiles need besides their own unit, in one file: at start the page asks its
+          // origin for the entry, its styles and the home screen's files at once, and a browser asks one origin
+          // for six at a time over HTTP/1.1; a seventh would wait a round trip.
+          // Only these: what they import from the entry stays there.
+          groups: [
+            {
+              name: "text",
+              test: /\/src\/(app\/(rich-text|text-cut|inert-window)|service\/records)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   plugins: [
-    securityPolicy(),
     startUpHints(),
+    securityPolicy(),
     VitePWA({
       injectRegister: null,
       // A new version waits until the user reloads (src/app/sw-bridge.ts): an open page keeps its own files.

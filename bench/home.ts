@@ -1,10 +1,11 @@
 // Benchmark of the home screen on a slow phone: 4× CPU throttling and the Slow 4G profile, applied with
 // the DevTools protocol, on the built app and the local content service over real HTTP. Each round is a
-// first visit in a new browser context; it notes first paint, the first news tile, and every file the
-// app fetched more than once.
+// first visit in a new browser context; it notes first paint, the first news tile painted with its picture, and every file the
+// app fetched more than once; and the floor of the request chain that ends in the first tile's picture: its
+// round trips (as the browser reports who asked for what) times the latency, plus its bytes over the bandwidth.
 // Run after a build (`vite build`): the built app asks the sites the build was made with.
 import { pathToFileURL } from "node:url";
-import { chromium, type Browser } from "@playwright/test";
+import { chromium, type Browser, type CDPSession } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
 import { APP_DIST, print, contentService, serve, type BenchResult } from "./harness";
 import { applyThrottle, SLOW_PHONE } from "./throttle";
@@ -15,17 +16,94 @@ interface HomeRound {
   firstPaintMs: number;
   firstTileMs: number;
   fetchedTwice: string[];
+  floor: ChainFloor;
 }
 
-/** Notes, in the page, when the first news tile has been painted. */
+interface ChainFloor {
+  roundTrips: number;
+  bytes: number;
+  ms: number;
+}
+
+/** Notes, in the page, when the first news tile has been painted with its picture, and which picture that was. */
 function watchFirstTile(): void {
-  new MutationObserver((_records, observer) => {
-    if (!document.querySelector("a.news-tile")) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      (window as unknown as Record<string, number>)["__firstTileAt"] = performance.now();
-    });
-  }).observe(document, { childList: true, subtree: true });
+  const record = window as unknown as Record<string, unknown>;
+  // Load events do not bubble: caught on their way down. (No named functions here: the page has no helpers.)
+  document.addEventListener(
+    "load",
+    (event) => {
+      const picture = event.target;
+      if (record["__firstTilePicture"] || !(picture instanceof HTMLImageElement)) return;
+      if (!picture.matches("a.news-tile img.tile-picture")) return;
+      record["__firstTilePicture"] = picture.src;
+      requestAnimationFrame(() => {
+        record["__firstTileAt"] = performance.now();
+      });
+    },
+    true,
+  );
+}
+
+interface Sent {
+  url: string;
+  type: string;
+  /** The address of the document or script that asked for it; none for the navigation. */
+  by: string | null;
+  bytes: number;
+}
+
+interface StackTrace {
+  callFrames: { url: string }[];
+  parent?: StackTrace;
+}
+
+/** The script (or document) on top of a stack that asked for a request, through its async parents. */
+function askedBy(stack: StackTrace | undefined): string | null {
+  for (let at = stack; at; at = at.parent) {
+    const frame = at.callFrames.find((f) => f.url);
+    if (frame) return frame.url;
+  }
+  return null;
+}
+
+/** Follows what the page requests, who asked, and the bytes each took on the wire. */
+function watchRequests(session: CDPSession): Map<string, Sent> {
+  const sent = new Map<string, Sent>();
+  session.on("Network.requestWillBeSent", (event) => {
+    const { initiator } = event;
+    const by = initiator.type === "script" ? askedBy(initiator.stack) : (initiator.url ?? null);
+    sent.set(event.requestId, { url: event.request.url, type: event.type ?? "Other", by, bytes: 0 });
+  });
+  session.on("Network.loadingFinished", (event) => {
+    const request = sent.get(event.requestId);
+    if (request) request.bytes = event.encodedDataLength;
+  });
+  return sent;
+}
+
+/**
+ * The chain's floor: the page, then each file between it and the requests for the news, the news, then the
+ * picture (whose tile needs both the news and the home screen's code), one round trip each; and the bytes of
+ * the page, of the code and styles fetched on the way, of the news and of that one picture.
+ */
+function chainFloor(sent: Sent[], picture: string): ChainFloor {
+  const first = (url: string) => sent.find((r) => r.url === url);
+  const depth = (url: string | null, seen = new Set<string>()): number => {
+    const request = url === null ? undefined : first(url);
+    if (!request || seen.has(request.url)) return 0;
+    seen.add(request.url);
+    return 1 + (request.type === "Document" ? 0 : depth(request.by, seen));
+  };
+  const page = sent.find((r) => r.type === "Document");
+  const news = sent.filter((r) => r.url.includes("/get_category_posts/"));
+  const code = sent.filter((r) => r.type === "Script" || r.type === "Stylesheet");
+  const tile = first(picture);
+  const newsDepth = Math.max(...news.map((r) => depth(r.url)));
+  const homeCode = code.filter((r) => /\/assets\/home-[^/]+\.js$/.test(r.url)).map((r) => depth(r.url));
+  const roundTrips = 1 + Math.max(newsDepth, ...homeCode);
+  const bytes = [page, ...code, ...news, tile].reduce((sum, r) => sum + (r?.bytes ?? 0), 0);
+  const { latency, downloadThroughput } = SLOW_PHONE.network;
+  return { roundTrips, bytes, ms: roundTrips * latency + (bytes / downloadThroughput) * 1000 };
 }
 
 async function round(browser: Browser, appUrl: string): Promise<HomeRound> {
@@ -34,6 +112,7 @@ async function round(browser: Browser, appUrl: string): Promise<HomeRound> {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await applyThrottle(session, SLOW_PHONE);
+    const sent = watchRequests(session);
     const fetched = new Map<string, number>();
     page.on("request", (request) => fetched.set(request.url(), (fetched.get(request.url()) ?? 0) + 1));
     await page.addInitScript(watchFirstTile);
@@ -45,12 +124,13 @@ async function round(browser: Browser, appUrl: string): Promise<HomeRound> {
         timeout: 60_000,
       },
     );
-    const times = await page.evaluate(() => ({
+    const { picture, ...times } = await page.evaluate(() => ({
       firstPaintMs: performance.getEntriesByName("first-paint")[0]?.startTime ?? NaN,
       firstTileMs: (window as unknown as Record<string, number>)["__firstTileAt"]!,
+      picture: (window as unknown as Record<string, string>)["__firstTilePicture"]!,
     }));
     const fetchedTwice = [...fetched].filter(([, count]) => count > 1).map(([url]) => new URL(url).pathname);
-    return { ...times, fetchedTwice };
+    return { ...times, fetchedTwice, floor: chainFloor([...sent.values()], picture) };
   } finally {
     await context.close();
   }
@@ -58,6 +138,10 @@ async function round(browser: Browser, appUrl: string): Promise<HomeRound> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** The median, with the least and the most, as "1.23 s (min 1.10, max 1.40)". */
+const spread = (values: number[], show: (v: number) => string, unit = "") =>
+  `${show(median(values))}${unit} (min ${show(Math.min(...values))}, max ${show(Math.max(...values))})`;
+const inSeconds = (ms: number) => (ms / 1000).toFixed(2);
 
 /** First visits of the home screen, slow; gives the figures for the harness's `print`. */
 export async function benchHome(rounds = ROUNDS): Promise<BenchResult> {
@@ -76,11 +160,24 @@ export async function benchHome(rounds = ROUNDS): Promise<BenchResult> {
     await service?.close();
   }
   const tiles = results.map((r) => r.firstTileMs);
+  const floors = results.map((r) => r.floor);
   const twice = [...new Set(results.flatMap((r) => r.fetchedTwice))];
+  const { latency, downloadThroughput } = SLOW_PHONE.network;
   return {
     rounds: `${results.length} first visits, ${SLOW_PHONE.cpu}× CPU, Slow 4G`,
-    "first home tile (median)": `${seconds(median(tiles))}   aim ≤ 2.50 s`,
+    "first home tile (median)": `${spread(tiles, inSeconds, " s")}   aim ≤ 2.00 s`,
     "first home tile (each round)": tiles.map((t) => (t / 1000).toFixed(2)).join(", "),
+    "request chain to it, floor (median)":
+      `${spread(
+        floors.map((f) => f.ms),
+        inSeconds,
+        " s",
+      )}: ${median(floors.map((f) => f.roundTrips))} round trips × ${latency} ms + ` +
+      `${(median(floors.map((f) => f.bytes)) / 1000).toFixed(1)} kB ÷ ${downloadThroughput / 1000} kB/s`,
+    "first home tile ÷ floor (median)": spread(
+      results.map((r) => r.firstTileMs / r.floor.ms),
+      (v) => v.toFixed(2),
+    ),
     "first paint (median)": `${seconds(median(results.map((r) => r.firstPaintMs)))}   aim ≤ 1.50 s`,
     "files fetched more than once": `${twice.length ? twice.join(", ") : "none"}   aim none`,
   };

@@ -1,4 +1,4 @@
-import { expect, openFromMenu, openMenu, openScreen, test, waitForOfflineShell } from "./fixtures";
+import { expect, openFromMenu, openMenu, openScreen, test, waitForOfflineShell, type Page } from "./fixtures";
 
 test.describe("home screen", () => {
   test("fills its three strips with picture tiles under the security policy, asking for each once", async ({
@@ -22,6 +22,80 @@ test.describe("home screen", () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
+  });
+
+  test("the page itself sends the three requests, before any of the app's code has come", async ({
+    page,
+    allowConsoleErrors,
+  }) => {
+    allowConsoleErrors(); // the app's files refused on purpose
+    const asked = new Set<string>();
+    page.on("request", (request) => {
+      if (request.url().includes("/get_category_posts/")) asked.add(request.url());
+    });
+    // No script file of the app comes: only the page itself can ask.
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    await openScreen(page);
+    await expect.poll(() => asked.size).toBe(3);
+  });
+
+  test.describe("when the page's own script cannot run", () => {
+    // A page the test fulfils has no address of its own: the browser lets it reach the loopback sites only so.
+    test.use({ permissions: ["local-network-access"] });
+
+    /** The page as built, its policy without the hash that lets the inline hints run. */
+    async function refuseInlineHints(page: Page): Promise<string[]> {
+      const refused: string[] = [];
+      page.on("console", (message) => {
+        if (/inline script.*Content Security Policy/.test(message.text())) refused.push(message.text());
+      });
+      await page.route(
+        (url) => url.pathname.endsWith("/") || url.pathname.endsWith("/index.html"),
+        async (route) => {
+          if (!route.request().isNavigationRequest()) return route.fallback();
+          const response = await route.fetch();
+          const body = (await response.text()).replace(/ 'sha256-[^']+'/g, "");
+          await route.fulfill({ response, body });
+        },
+      );
+      return refused;
+    }
+
+    test("the entry starts the home screen, which asks for each answer once and shows it once", async ({
+      page,
+      allowConsoleErrors,
+    }) => {
+      allowConsoleErrors(); // the refusal is the browser's console error
+      const refused = await refuseInlineHints(page);
+      const asked: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/get_category_posts/")) asked.push(request.url());
+      });
+      await openScreen(page);
+      for (const strip of ["#headlines", "#tovaline-feed", "#entertainment-feed"])
+        await expect(page.locator(`${strip} a.news-tile`)).toHaveCount(12);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(asked).toHaveLength(3);
+      expect(new Set(asked).size).toBe(3);
+    });
+  });
+
+  test("an answer the page asked for that never comes is asked again by the screen, and shown once", async ({
+    page,
+    allowConsoleErrors,
+  }) => {
+    allowConsoleErrors(); // the lost request
+    const asked: string[] = [];
+    // The first request for the Headlines is the page's own: the connection drops it.
+    await page.route(/\/get_category_posts\/.*[?&]id=18(&|$)/, (route) => {
+      asked.push(route.request().url());
+      return asked.length === 1 ? route.abort("connectionreset") : route.fallback();
+    });
+    await openScreen(page);
+    for (const strip of ["#headlines", "#tovaline-feed", "#entertainment-feed"])
+      await expect(page.locator(`${strip} a.news-tile`)).toHaveCount(12);
+    expect(asked).toHaveLength(2);
+    await expect(page.locator("#headlines-loader")).toBeHidden();
   });
 
   test("a tile opens its article's address", async ({ page }) => {
@@ -101,6 +175,22 @@ test.describe("frame", () => {
     await dialog.getByRole("button", { name: "Ok" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator(".screen-about-us")).toBeVisible();
+  });
+
+  test.describe("without a service worker to serve the app's files", () => {
+    test.use({ serviceWorkers: "block" });
+
+    test("offline right after the page has loaded, the alert and the menu still show", async ({ page, network }) => {
+      await openScreen(page, "#/about-us");
+      await network.offline();
+      await page.locator("#play-kova").click();
+      const dialog = page.getByRole("dialog", { name: "KOVA" });
+      await expect(dialog).toContainText("This app requires an internet connection.");
+      await dialog.getByRole("button", { name: "Ok" }).click();
+      await openMenu(page);
+      await page.keyboard.press("Escape");
+      await expect(page.locator("#sub-nav")).toBeHidden();
+    });
   });
 
   test("a live button with a connection opens its screen", async ({ page }) => {

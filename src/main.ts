@@ -1,12 +1,13 @@
 // Start-up path: keep it small; everything imported here is on the home screen's budget.
 import "./app/frame.css";
 import { startApp } from "./app/app";
-import { browserPlatform } from "./platform/browser";
+import { browserPlatform, prefetchPlatform } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
 import { parseAddress } from "./app/address";
-import { DATABASE_AT_START, screenUnits } from "./screens";
+import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
 import { openFavorites } from "./store/favorites-database";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
+import { prefetchFrameControls } from "./app/frame";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
@@ -17,6 +18,13 @@ const app = startApp(platform, document.getElementById("app")!, screenUnits);
 if (database === "after-paint") afterFirstPaint(prepareDatabase);
 // What the page's hints asked for at start is the first screen's alone.
 app.afterStart(dropStartAnswers);
+// Needed without a connection too (an alert when it has gone; the menu): fetched once the first frame has
+// been painted, after every file of the first screen has been asked for, and before the page's load is over.
+afterFirstPaint(() => {
+  prefetchPlatform();
+  void prefetchFrameControls();
+});
+app.afterStart(prefetchScreenUnits);
 registerServiceWorker(app.afterStart);
 
 /** Runs `task` once, just after the next frame has been painted (or soon, where no frame comes: a hidden tab). */

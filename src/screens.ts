@@ -1,45 +1,18 @@
 // Which unit builds each screen, loaded on demand so that the first screen ships little. It sits above the
 // screen folders: the app frame names screens but never imports them.
 import { loadOnce } from "./platform/start-up/load-once";
-import type { ScreenBuilder, ScreenName, ScreenUnits } from "./app/screen";
+import type { ScreenName, ScreenUnits } from "./app/screen";
 
-// Screens that share a unit share its one import.
-const grids = () => import("./programs/programs-grid");
-const details = () => import("./programs/programs-detail");
-const schedules = () => import("./programs/programs-sched");
-const videoLists = () => import("./videos/video-lists");
+// The home screen's unit is the one the app starts on most: its loader is here. The others' loaders are a
+// file of their own (screen-units.ts), fetched after start, or beside the entry when one of them is the first
+// screen (the page's start-up hints fetch it then).
+const home = loadOnce(() => import("./news/home").then((m) => m.default));
+const units = loadOnce(() => import("./screen-units"));
 
-const UNITS: Record<ScreenName, () => Promise<ScreenBuilder>> = {
-  index: () => import("./news/home").then((m) => m.default),
-  "news-detail": () => import("./news/news-detail").then((m) => m.default),
-  "save-items": () => import("./favorites/save-items").then((m) => m.default),
-  "save-newsdetail": () => import("./favorites/save-newsdetail").then((m) => m.default),
-  "programs-kova": () => grids().then((m) => m.tvGrid),
-  "programs-radio": () => grids().then((m) => m.radioGrid),
-  "programs-kova-detail": () => details().then((m) => m.tvDetail),
-  "programs-kovaradio-detail": () => details().then((m) => m.radioDetail),
-  "programs-kova-sched": () => schedules().then((m) => m.tvSchedule),
-  "programs-radio-sched": () => schedules().then((m) => m.radioSchedule),
-  "video-archive": () => videoLists().then((m) => m.videoArchive),
-  "video-featured": () => videoLists().then((m) => m.videoFeatured),
-  "video-popular": () => videoLists().then((m) => m.videoPopular),
-  "video-programs": () => grids().then((m) => m.videoGrid),
-  "video-details": () => import("./videos/video-details").then((m) => m.default),
-  "video-profile": () => import("./videos/video-profile").then((m) => m.default),
-  "streaming-kova": () => import("./live/streaming-kova").then((m) => m.default),
-  "streaming-radio": () => import("./live/streaming-radio").then((m) => m.default),
-  "public-service-list": () => import("./advocacies/public-service-list").then((m) => m.default),
-  "pub-profile": () => import("./advocacies/pub-profile").then((m) => m.default),
-  "public-service-detail": () => import("./advocacies/public-service-detail").then((m) => m.default),
-  "about-us": () => import("./info/about-us").then((m) => m.default),
-  "contact-us": () => import("./info/contact-us").then((m) => m.default),
-};
-
-// Through the one loader, which tells a unit that a deploy replaced from one that did not come.
-const LOADERS = Object.fromEntries(Object.entries(UNITS).map(([name, load]) => [name, loadOnce(load)])) as Record<
-  ScreenName,
-  () => Promise<ScreenBuilder>
->;
+/** Fetches the other screens' loaders now, so that going to one waits for its own code alone. */
+export function prefetchScreenUnits(): void {
+  void units().catch(() => undefined);
+}
 
 /**
  * Screens that read the database, and so fetch its engine and its stored file at page start, beside their
@@ -52,4 +25,5 @@ export const DATABASE_AT_START: Partial<Record<ScreenName, "now" | "after-paint"
 };
 
 /** Loads the unit of a screen. */
-export const screenUnits: ScreenUnits = (name) => LOADERS[name]();
+export const screenUnits: ScreenUnits = (name) =>
+  name === "index" ? home() : units().then(({ screenUnit }) => screenUnit(name));

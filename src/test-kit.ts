@@ -3,6 +3,7 @@ import { startApp, type App } from "./app/app";
 import type { Screen, ScreenBuilder } from "./app/screen";
 import { FakePlatform, flush } from "./platform/fake";
 import { screenUnits } from "./screens";
+import { prefetchFrameControls } from "./app/frame";
 
 export interface Opened {
   app: App;
@@ -35,6 +36,8 @@ export async function openApp(address: string, platform = new FakePlatform()): P
   const app = startApp(platform, container, screenUnits);
   started.push({ app, container });
   await app.first;
+  // In the page it comes after start; a test opens the menu whenever it likes.
+  await prefetchFrameControls();
   await flush();
   return {
     app,

@@ -18,7 +18,7 @@ export interface AddressFollow<Opened> {
 /** Follows the address of `location` and the in-app links under `container`. */
 export function followAddress<Opened>(
   container: HTMLElement,
-  memory: ScrollMemory,
+  memory: Pick<ScrollMemory, "leave" | "arrive">,
   hooks: AddressHooks<Opened>,
   location: Location = window.location,
 ): AddressFollow<Opened> {

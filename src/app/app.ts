@@ -2,12 +2,13 @@
 // check and the work after start are each a module of their own, with their own state; nothing here is the
 // page's, so that two apps in one page (a test's) share nothing.
 import { AfterStart, followPage } from "../platform/start-up/after-start";
-import { checkDeploys } from "../platform/start-up/deploy-check";
+import { deferredDeployCheck } from "../platform/start-up/deferred-deploy-check";
+import { loadOnce } from "../platform/start-up/load-once";
 import { followAddress } from "./address-follow";
 import { offerNewVersion, prefetchNotice } from "./new-version";
 import { followPulls } from "./pull-follow";
 import { openScreens, type OpenedScreen } from "./screen-opening";
-import { ScrollMemory } from "./scroll-memory";
+import type { ScrollMemory } from "./scroll-memory";
 import "./app.css";
 import type { ScreenUnits } from "./screen";
 import type { Platform } from "../platform/types";
@@ -35,12 +36,26 @@ export function startApp(
 ): App {
   const start = new AfterStart();
   const afterStart = (task: () => void) => start.run(task);
-  // A file of this version that a deploy removed: the new version is offered, once.
-  const deploys = checkDeploys(platform.deployment, () => offerNewVersion(() => platform.deployment.reload()));
+  // A file of this version that a deploy removed: the new version is offered, once. The check's code and the
+  // notice's come after start, while this version's files are still there.
+  const deploys = deferredDeployCheck(
+    loadOnce(() => import("../platform/start-up/deploy-check")),
+    platform.deployment,
+    () => offerNewVersion(() => platform.deployment.reload()),
+  );
+  afterStart(deploys.prefetch);
   afterStart(prefetchNotice);
   const stopFollowingPage = followPage(start);
 
-  const memory = new ScrollMemory(container, platform.scroll);
+  // Scroll memory is for returns: its code comes after start; until then there is nothing to return to.
+  let memory: ScrollMemory | null = null;
+  const loadMemory = loadOnce(() => import("./scroll-memory"));
+  afterStart(() => {
+    loadMemory().then(
+      ({ ScrollMemory }) => (memory ??= new ScrollMemory(container, platform.scroll)),
+      () => undefined,
+    );
+  });
   // Reloading is opening the screen shown again, with its parameters, as a tap on a link to it does.
   const reopen = () => void screens.open(location.hash);
   const screens = openScreens(platform, container, units, {
@@ -50,7 +65,7 @@ export function startApp(
   });
   const address = followAddress(
     container,
-    memory,
+    { leave: () => memory?.leave(), arrive: () => memory?.arrive() },
     { open: screens.open, leftByBrowser: () => platform.dialogs.closeAll() },
     location,
   );

@@ -11,13 +11,10 @@ import { h } from "../platform/dom";
 import { screenAddress } from "./address";
 import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
 import { connectionAlert, isConnected } from "./lifecycle";
-import { inertAround, wrapTab } from "./focus-hold";
+import { loadOnce } from "../platform/start-up/load-once";
 import type { ScreenName } from "./screen";
 import type { Platform } from "../platform/types";
 import type { Scope } from "./scope";
-
-const BACK_TO_TOP_THRESHOLD = 75;
-const BACK_TO_TOP_MS = 700;
 
 export interface Frame {
   element: HTMLElement;
@@ -157,6 +154,20 @@ interface SidePanel {
   open(opener: HTMLElement): void;
 }
 
+// The side menu's and the back-to-top control's behaviour and looks come once the first frame has been
+// painted (or with the first tap on the menu button): the first screen shows without them. Until then the
+// panel and the control stay out of sight.
+const controlsCode = loadOnce(() => import("./frame-controls"));
+let controls: typeof import("./frame-controls") | null = null;
+
+/** Fetches the code of the frame's controls now, so that they answer at once. */
+export function prefetchFrameControls(): Promise<void> {
+  return controlsCode().then(
+    (code) => void (controls = code),
+    () => undefined,
+  );
+}
+
 function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
   const closeButton = h(
     "button",
@@ -184,46 +195,18 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
     closeButton,
     h("ul", { class: "side-menu" }, ...items),
   );
-  const backdrop = h("div", { class: "side-backdrop" });
-  const element = h("div", { class: "side-menu-layer" }, backdrop, panel);
-  let opener: HTMLElement | null = null;
-  // What the open panel made inert; given back when it closes, or when the screen goes with the panel open.
-  let release: (() => void) | null = null;
-  const isOpen = () => element.classList.contains("open");
-  const letGo = () => {
-    release?.();
-    release = null;
+  const element = h("div", { class: "side-menu-layer", hidden: true }, h("div", { class: "side-backdrop" }), panel);
+  let menu: { open(opener: HTMLElement): void } | null = null;
+  const open = (by: HTMLElement) => {
+    if (scope.closed) return;
+    menu ??= controls!.followMenu(element, scope);
+    menu.open(by);
   };
-
-  const close = () => {
-    element.classList.remove("open");
-    panel.toggleAttribute("inert", true);
-    letGo();
-    opener?.setAttribute("aria-expanded", "false");
-    opener?.focus();
-  };
-  closeButton.addEventListener("click", close);
-  backdrop.addEventListener("click", close);
-  const onKey = (event: KeyboardEvent) => {
-    if (!isOpen()) return;
-    if (event.key === "Escape") close();
-    else wrapTab(event, panel);
-  };
-  document.addEventListener("keydown", onKey);
-  scope.add(() => {
-    document.removeEventListener("keydown", onKey);
-    letGo();
-  });
-
   return {
     element,
     open(by) {
-      opener = by;
-      element.classList.add("open");
-      panel.toggleAttribute("inert", false);
-      release ??= inertAround(element);
-      by.setAttribute("aria-expanded", "true");
-      closeButton.focus();
+      if (controls) open(by);
+      else void prefetchFrameControls().then(() => controls && open(by));
     },
   };
 }
@@ -234,20 +217,10 @@ function backToTop({ platform, scope }: FrameHooks): HTMLElement {
     { id: "back_to_top", class: "back-to-top", type: "button", "aria-label": "Back to top", hidden: true },
     h("img", { src: arrowUpPicture, alt: "", width: 20, height: 20 }),
   );
-  button.addEventListener("click", () => platform.scroll.scrollToTop(BACK_TO_TOP_MS));
-  scope.add(
-    platform.scroll.onScroll(() => {
-      const { scroll } = platform;
-      const offset = scroll.offset();
-      if (offset + scroll.windowHeight() >= scroll.documentHeight()) {
-        button.classList.add("opaque");
-      } else if (offset > BACK_TO_TOP_THRESHOLD) {
-        button.classList.remove("opaque");
-        button.hidden = false;
-      } else {
-        button.hidden = true;
-      }
-    }),
-  );
+  const follow = () => {
+    if (!scope.closed && controls) controls.followBackToTop(button, platform.scroll, scope);
+  };
+  if (controls) follow();
+  else void prefetchFrameControls().then(follow);
   return button;
 }

@@ -34,6 +34,12 @@ export const SECTIONS: readonly Section[] = [
   },
 ];
 
+/**
+ * Tiles of the first strip whose pictures are on screen at once: fetched first, the rest only when near. The
+ * page's start-up hints fetch these as soon as their answer has come.
+ */
+export const EAGER_TILES = 2;
+
 /** What a section asks for: its category's latest posts. */
 export function sectionRequest(section: Section): ContentRequest {
   return { site: "tv", endpoint: "get_category_posts", query: { count: 12, id: section.category } };

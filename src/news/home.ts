@@ -7,13 +7,10 @@ import { connectionNotice, loader } from "../app/indicators";
 import { startedScreen } from "../app/lifecycle";
 import { CAPTION_CHARS, setRichText } from "../app/rich-text";
 import type { ScreenContext } from "../app/screen";
-import { MissingInAnswer } from "../service/collections";
+import { MissingInAnswer } from "../service/missing";
 import { text, type NewsPost } from "../service/records";
-import { SECTIONS, sectionRequest } from "./home-sections";
+import { EAGER_TILES, SECTIONS, sectionRequest } from "./home-sections";
 import "./home.css";
-
-/** Tiles of the first strip whose pictures are on screen at once: fetched first, the rest only when near. */
-const EAGER_TILES = 2;
 
 function tile(post: NewsPost, eager: boolean): HTMLElement {
   const caption = h("span", { class: "tile-caption" });

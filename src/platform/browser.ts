@@ -3,7 +3,7 @@ import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScro
 import { lazyDatabase } from "./storage/lazy-database";
 import { lazyBackground, lazyMedia } from "./media/lazy-live";
 import { browserBadge } from "./badge";
-import { dialogs as browserDialogs } from "./dialogs";
+import { lazyDialogs } from "./lazy-dialogs";
 import { browserDeployment } from "./start-up/deployment";
 import { takeStartAnswer } from "./start-up/start-answers";
 import { loadOnce } from "./start-up/load-once";
@@ -51,9 +51,14 @@ function browserDevice(): Device {
 
 const http: Http = {
   async getText(url, signal) {
-    // The first screen's first requests may have been sent already, by the page's start-up hints.
-    const early = takeStartAnswer(url, signal);
-    const response = await (early ?? fetch(url, { signal, credentials: "omit", cache: "no-store" }));
+    const ask = () => fetch(url, { signal, credentials: "omit", cache: "no-store" });
+    // The first screen's first requests may have been sent already, by the page's start-up hints. One that
+    // never came is the screen's to ask for: the screen's own request has not been sent yet.
+    const early = takeStartAnswer(url, signal)?.catch(() => {
+      signal.throwIfAborted();
+      return ask();
+    });
+    const response = await (early ?? ask());
     signal.throwIfAborted();
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.text();
@@ -136,6 +141,15 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+// Soon after the first paint, not on first use: an alert must show when the connection has gone, and then
+// nothing more can be fetched.
+const dialogs = lazyDialogs(loadOnce(() => import("./dialogs").then((m) => m.dialogs())));
+
+/** Fetches what the platform keeps off the first screen's path but may need without a connection: the dialogs. */
+export function prefetchPlatform(): void {
+  dialogs.prefetch();
+}
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
   // The engine's own load starts beside that of our database code, not after it.
@@ -148,9 +162,7 @@ export function browserPlatform(): Platform {
   });
   return {
     device: browserDevice(),
-    // With the page, not on first use: an alert must show when the connection has gone, and then nothing more
-    // can be fetched.
-    dialogs: browserDialogs(),
+    dialogs,
     http,
     scroll,
     dayTracking,

@@ -2,7 +2,7 @@
 import { SITES } from "./settings";
 import type { Http } from "../platform/types";
 import type { Answer } from "./records";
-import { MissingInAnswer } from "./collections";
+import { MissingInAnswer } from "./missing";
 import { addressOn, stableCallbackName, type ContentRequest } from "./endpoints";
 
 export { ENDPOINTS, stableCallbackName, type ContentRequest, type Endpoint, type QueryValue } from "./endpoints";

@@ -1,13 +1,8 @@
 // Walking the collections of an answer, and the `programs` wrapper.
 import type { Answer } from "./records";
+import { MissingInAnswer } from "./missing";
 
-/** Thrown by a success step that cannot find what it needs; it ends that request's steps quietly. */
-export class MissingInAnswer extends Error {
-  constructor(what: string) {
-    super(`missing in answer: ${what}`);
-    this.name = "MissingInAnswer";
-  }
-}
+export { MissingInAnswer };
 
 /** Gives `value` when it is an object (or array), else ends the step. */
 export function need<T extends object = Record<string, unknown>>(value: unknown, what: string): T {

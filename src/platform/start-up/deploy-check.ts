@@ -103,6 +103,8 @@ export function next(state: DeployState, event: DeployEvent): DeployStep {
 export interface DeployCheck {
   /** A screen's own code did not come: what the screen does next. */
   screenFailed(): Promise<ScreenVerdict>;
+  /** A load of this version's code failed (the page tells of each as it happens). */
+  loadFailed(): void;
   stop(): void;
 }
 
@@ -137,8 +139,10 @@ export function checkDeploys(deployment: Deployment, offer: () => void): DeployC
     }
   };
 
-  const unlisten = onLoadFailed(() => send({ type: "failed", screen: false }));
+  const loadFailed = () => send({ type: "failed", screen: false });
+  const unlisten = onLoadFailed(loadFailed);
   return {
+    loadFailed,
     screenFailed: () =>
       new Promise((settle) => {
         waiting.push(settle);

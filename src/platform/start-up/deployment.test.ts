@@ -5,7 +5,8 @@ import { browserDeployment, type DeploymentWindow } from "./deployment";
 const APP = "http://app.test/kova/";
 const pageOf = (entry: string | null) =>
   `<!doctype html><base href="${APP}"><title>KOVA</title>` +
-  '<script src="./assets/screen-hints-1.js"></script>' +
+  // The start-up hints come first, inline: no entry of theirs.
+  "<script>(() => {})();</script>" +
   (entry ? `<script type="module" crossorigin src="${entry}"></script>` : "");
 
 /** A tab at APP that runs the page of `running`, whose server answers with `served` (or fails). */
