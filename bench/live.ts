@@ -4,7 +4,9 @@
 // restart to sound; the end of an outage to sound. Every round is cold: a new browser context with service
 // workers blocked, so nothing is cached, and the content service reset.
 // Run after a build (`vite build`): the built app (dist/, or BENCH_DIST) asks the sites the build was made
-// with. `npx tsx bench/live.ts` runs it alone; BENCH_LIVE_ONLY runs only the cases whose name holds its text.
+// with. `npx tsx bench/live.ts` runs it alone; BENCH_LIVE_ONLY runs only the cases whose name holds its text
+// (BENCH_LIVE_ONLY="tap to sound": the taps alone). Each screen's tap is set against the other's on the same
+// road, so that both ratios show: the TV no slower than the radio, and the radio no slower than the TV.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -170,17 +172,19 @@ interface Case {
   screen: Screen;
   road: Road;
   measure: Measure;
-  /** The case whose median the radio's is set against, aim "the radio no slower than the TV". */
-  tv?: string;
+  /** The other screen's case on the same road, whose median this one's is set against: no slower than it. */
+  versus?: string;
   returnAim?: true;
 }
 
+const tapName = (screen: Screen, road: Road) => `tap to sound, streaming-${screen}, ${road.label}`;
+
 const tapCase = (screen: Screen, road: Road): Case => ({
-  name: `tap to sound, streaming-${screen}, ${road.label}`,
+  name: tapName(screen, road),
   screen,
   road,
   measure: tapToSound,
-  ...(screen === "radio" && { tv: `tap to sound, streaming-kova, ${road.label}` }),
+  versus: tapName(screen === "kova" ? "radio" : "kova", road),
 });
 
 const CASES: readonly Case[] = [
@@ -250,18 +254,20 @@ function figures(rounds: readonly Round[]): string {
   return `median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}, n=${rounds.length}${none}${why})`;
 }
 
-/** The aim beside a case's figure, from the medians measured so far. */
+/** The aim beside a case's figure, from the medians of all the cases measured. */
 function aim(which: Case, medians: ReadonlyMap<string, number | undefined>): string {
   if (which.returnAim) return `   aim: sound again within ${RETURN_AIM_MS / 1000} s of the stream's return`;
-  if (!which.tv) return "";
-  const aimed = "   aim: radio ≤ TV";
-  if (!medians.has(which.tv)) return `${aimed} (the TV not measured)`;
-  const [radio, tv] = [medians.get(which.name), medians.get(which.tv)];
-  if (radio === undefined || tv === undefined) {
-    const silent = radio === undefined && tv === undefined ? "either" : tv === undefined ? "the TV" : "the radio";
+  if (!which.versus) return "";
+  const [self, other] = which.screen === "kova" ? ["TV", "radio"] : ["radio", "TV"];
+  const aimed = `   aim: ${self} ≤ ${other}`;
+  if (!medians.has(which.versus)) return `${aimed} (the ${other} not measured)`;
+  const [mine, theirs] = [medians.get(which.name), medians.get(which.versus)];
+  if (mine === undefined || theirs === undefined) {
+    const silent =
+      mine === undefined && theirs === undefined ? "either" : theirs === undefined ? `the ${other}` : `the ${self}`;
     return `${aimed}, now no ratio (no sound on ${silent})`;
   }
-  return `${aimed}, now ${(radio / tv).toFixed(2)}×`;
+  return `${aimed}, now ${(mine / theirs).toFixed(2)}×`;
 }
 
 /** Runs the benchmark; gives the figures as lines for the harness's `print`. */
@@ -276,7 +282,7 @@ export async function benchLive(rounds = ROUNDS): Promise<BenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const only = process.env.BENCH_LIVE_ONLY;
   const medians = new Map<string, number | undefined>();
-  const result: BenchResult = {};
+  const measured: [Case, Round[]][] = [];
   try {
     for (const which of CASES) {
       if (only && !which.name.includes(only)) continue;
@@ -284,9 +290,10 @@ export async function benchLive(rounds = ROUNDS): Promise<BenchResult> {
       for (let i = 0; i < rounds; i++) done.push(await runRound(browser, url, which));
       const times = done.flatMap((r) => (r.ms === null ? [] : [r.ms]));
       medians.set(which.name, times.length ? median(times) : undefined);
-      result[which.name] = `${figures(done)}${aim(which, medians)}`;
+      measured.push([which, done]);
     }
-    return result;
+    // The aims once all is measured: each screen's tap is set against the other's, whichever came first.
+    return Object.fromEntries(measured.map(([which, done]) => [which.name, `${figures(done)}${aim(which, medians)}`]));
   } finally {
     await browser.close();
     server.close();

@@ -10,10 +10,12 @@ import {
   weekSlots,
   type OnAirEnd,
 } from "./on-air";
+import { SOUND_WAIT_MS } from "./stream";
 import { isShown, openApp } from "../test-kit";
 import type { ScreenContext } from "../app/screen";
 import { Scope } from "../app/scope";
 import { FakePlatform, flush } from "../platform/fake";
+import type { FakePlayer } from "../platform/media/fake-media";
 import type { Answer } from "../service/records";
 import { SITES } from "../service/settings";
 
@@ -121,7 +123,7 @@ describe("when the programme on air ends", () => {
         for (const step of steps) step(schedule(week));
       },
     } as unknown as ScreenContext;
-    followOnAir(ctx, "radio", onAirLine(), (title, end) => heard.push([title, end]), "UTC");
+    followOnAir(ctx, "radio", onAirLine(), (title, end) => heard.push([title, end]), { timeZone: "UTC" });
     // The week is read a day per task, and fake timers put each task a millisecond after the last.
     await vi.advanceTimersByTimeAsync(7);
     return heard;
@@ -232,6 +234,10 @@ describe("the on-air line of the live screens", () => {
       schedule.answer({ status: "ok", programs: [radioWeek] });
       await vi.advanceTimersByTimeAsync(0);
       const line = () => (isShown($("#on-air")) ? $("#on-air").textContent : null);
+      // The answer is read once the sound has come, so that its reading does not hold the sound up.
+      expect([line(), platform.background.programmes]).toEqual([null, []]);
+      platform.media.players[0]!.hear({ type: "sound" });
+      await vi.advanceTimersByTimeAsync(0);
       expect(line()).toBe("On air: Dawn & DriveNext: Midday Mix at 9:00 AM");
       expect($(".on-air-now").textContent).toBe("On air: Dawn & Drive");
       expect(platform.background.programmes).toEqual(["Dawn & Drive"]);
@@ -260,6 +266,8 @@ describe("the on-air line of the live screens", () => {
     platform.http.take("get_recent_posts", { post_type: "Streaming" }).answer({ posts: [{ excerpt: ADDRESS }] });
     platform.http.take("get_all_programs").answer({ status: "ok", programs: [radioWeek] });
     await vi.advanceTimersByTimeAsync(0);
+    platform.media.players[0]!.hear({ type: "sound" });
+    await vi.advanceTimersByTimeAsync(0);
     const line = () => (isShown($("#on-air")) ? $("#on-air").textContent : null);
     expect(line()).toBe("On air: Dawn & DriveNext: Midday Mix at 9:00 AM");
 
@@ -268,6 +276,35 @@ describe("the on-air line of the live screens", () => {
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(line()).toBe(shown);
     expect(platform.http.requests.filter((r) => r.url.pathname.endsWith("/get_all_programs/"))).toHaveLength(1);
+  });
+
+  // What ends the wait for the sound, after which the schedule is read: the player past connecting, a lookup
+  // that found no stream, or the longest wait.
+  it.each([
+    ["sound", (player: FakePlayer, _stop: HTMLElement) => player.hear({ type: "sound" }), 0],
+    ["Stop before any sound", (_player: FakePlayer, stop: HTMLElement) => stop.click(), 0],
+    ["the player giving up", (player: FakePlayer, _stop: HTMLElement) => player.report("failed"), 0],
+    ["a stream still connecting", () => {}, SOUND_WAIT_MS],
+    ["a lookup with no stream", null, 0],
+  ] as const)("after %s the line says what is on", async (_, act, waited) => {
+    const platform = new FakePlatform();
+    const { $ } = await openApp("#/streaming-radio", platform);
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2026-12-21T00:59:30Z"));
+    platform.http
+      .take("get_recent_posts", { post_type: "Streaming" })
+      .answer(act ? { posts: [{ excerpt: ADDRESS }] } : { posts: [] });
+    platform.http.take("get_all_programs").answer({ status: "ok", programs: [radioWeek] });
+    await vi.advanceTimersByTimeAsync(0);
+    if (act) {
+      expect(isShown($("#on-air"))).toBe(false);
+      act(platform.media.players[0]!, $("#stop"));
+      await vi.advanceTimersByTimeAsync(Math.max(0, waited - 1));
+      expect(isShown($("#on-air"))).toBe(waited === 0);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(isShown($("#on-air"))).toBe(true);
+    expect($(".on-air-now").textContent).toBe("On air: Dawn & Drive");
   });
 
   it.each([

@@ -203,6 +203,14 @@ export interface OnAirEnd {
   text: string;
 }
 
+/** How the on-air line reads its schedule. */
+export interface OnAirOptions {
+  /** The broadcaster's clock. */
+  timeZone?: string;
+  /** Runs the reading of the answer: at once unless a screen has a better moment for it. */
+  readWhen?: (read: () => void) => void;
+}
+
 /**
  * Asks `site` for its weekly schedule and keeps `line` saying what is on air; `onProgramme` hears the title
  * on air and when it ends (both null when nothing is) each time either changes. A failed or empty answer
@@ -213,7 +221,7 @@ export function followOnAir(
   site: Site,
   line: HTMLElement,
   onProgramme: (title: string | null, end: OnAirEnd | null) => void,
-  timeZone: string = BROADCAST_TIME_ZONE,
+  { timeZone = BROADCAST_TIME_ZONE, readWhen = (read) => read() }: OnAirOptions = {},
 ): void {
   const [nowLine, nextLine] = [...line.children] as [HTMLElement, HTMLElement];
   let programme: string | null = null;
@@ -250,5 +258,8 @@ export function followOnAir(
     const wait = Math.min(RECHECK_MS, Math.max(1000, (until - minute) * 60_000 - intoMs));
     ctx.scope.setTimeout(() => render(slots), wait);
   };
-  ctx.request({ site, endpoint: "get_all_programs" }, (answer: Answer) => readWeekInTasks(ctx, answer, render));
+  // Asked at once, read when the screen says: the first reading builds the zone's clock, which takes a while.
+  ctx.request({ site, endpoint: "get_all_programs" }, (answer: Answer) =>
+    readWhen(() => readWeekInTasks(ctx, answer, render)),
+  );
 }

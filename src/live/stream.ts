@@ -84,6 +84,44 @@ export function liveStatus(
   };
 }
 
+/** The longest that work waiting for the sound waits: a stream still connecting by then is held up by nothing. */
+export const SOUND_WAIT_MS = 3000;
+
+/** Work held back while the stream starts, so that its time on the page's one thread does not hold the sound up. */
+export interface AfterSound {
+  /** Runs `work` once the wait is over, or now if it is; never after the screen has ended. */
+  run(work: () => void): void;
+  /** Hears the player's status: any past connecting (sound, a pause, a failure) ends the wait. */
+  status(status: PlayerStatus): void;
+  /** Ends the wait: there will be no sound to wait for (the lookup found no stream). */
+  settle(): void;
+}
+
+/**
+ * The wait for a live screen's sound: over once the player has got past connecting, once there is no stream
+ * to wait for, or `SOUND_WAIT_MS` after the first work began to wait, whichever comes first.
+ */
+export function afterSound(ctx: ScreenContext): AfterSound {
+  let over = false;
+  const waiting: (() => void)[] = [];
+  const settle = () => {
+    if (over) return;
+    over = true;
+    for (const work of waiting.splice(0)) work();
+  };
+  return {
+    run(work) {
+      if (over) return work();
+      if (waiting.length === 0) ctx.scope.setTimeout(settle, SOUND_WAIT_MS);
+      waiting.push(ctx.scope.guard(work));
+    },
+    status(status) {
+      if (status !== "connecting") settle();
+    },
+    settle,
+  };
+}
+
 /** The lock screen's notice, told which programme is on air and whether the sound plays. */
 export interface ProgrammeNotice {
   showProgramme(programme: string | null): void;
@@ -133,11 +171,14 @@ function lockScreenPlayback(status: PlayerStatus): "playing" | "paused" | null {
 /**
  * What is on air at `site`: its line on the screen, followed from the station's schedule, and the background
  * playback that, once started, names the programme on the lock screen and says whether the sound plays.
+ * The schedule is asked for at once and read after the sound (`sound`), so that its reading does not hold the
+ * sound up.
  */
 export function liveProgramme(
   ctx: ScreenContext,
   site: Site,
   line: HTMLElement,
+  sound: AfterSound,
   onProgramme: (end: ProgrammeEnd | null) => void = () => {},
 ) {
   let notice: ProgrammeNotice | null = null;
@@ -149,14 +190,21 @@ export function liveProgramme(
     follow(): void {
       if (following) return;
       following = true;
-      followOnAir(ctx, site, line, (title, end) => {
-        programme = title;
-        notice?.showProgramme(title);
-        onProgramme(title !== null && end !== null ? { title, ...end } : null);
-      });
+      followOnAir(
+        ctx,
+        site,
+        line,
+        (title, end) => {
+          programme = title;
+          notice?.showProgramme(title);
+          onProgramme(title !== null && end !== null ? { title, ...end } : null);
+        },
+        { readWhen: (read) => sound.run(read) },
+      );
     },
-    /** Tells the lock screen what the player says. */
+    /** Tells the lock screen, and the wait for the sound, what the player says. */
     showStatus(status: PlayerStatus): void {
+      sound.status(status);
       const shown = lockScreenPlayback(status);
       if (shown === null || shown === playback) return;
       playback = shown;

@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
+import type { FakePlayer } from "../platform/media/fake-media";
 import { SITES } from "../service/settings";
+import { SOUND_WAIT_MS } from "./stream";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** The stream lookups sent; the schedule for the on-air line is asked beside them. */
 const lookups = (platform: FakePlatform) =>
@@ -44,7 +50,8 @@ describe("streaming-kova", () => {
     ).toEqual([
       ["width", "300"],
       ["height", "240"],
-      ["controls", ""],
+      // The control bar comes with the sound.
+      ["controls", null],
       ["autoplay", ""],
       ["playsinline", ""],
     ]);
@@ -67,6 +74,29 @@ describe("streaming-kova", () => {
       true,
     ]);
     expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  // Its first layout is long, and done while the stream starts it would hold the sound up.
+  it.each([
+    ["sound comes", (player: FakePlayer) => player.hear({ type: "sound" }), 0],
+    ["the listener pauses", (player: FakePlayer) => player.pause(), 0],
+    ["the player gives up", (player: FakePlayer) => player.report("failed"), 0],
+    ["the stream is still connecting", () => {}, SOUND_WAIT_MS],
+  ])("shows the control bar once %s", async (_, act, waited) => {
+    const platform = new FakePlatform();
+    const { $, lookup } = await openTv(platform);
+    vi.useFakeTimers();
+    lookup().answer(streaming(ADDRESS));
+    await vi.advanceTimersByTimeAsync(0);
+    const video = $<HTMLVideoElement>("#streaming video");
+    const [player] = platform.media.players;
+    player!.ready();
+    expect(video.controls).toBe(false);
+    act(player!);
+    await vi.advanceTimersByTimeAsync(Math.max(0, waited - 1));
+    expect(video.controls).toBe(waited === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(video.controls).toBe(true);
   });
 
   it("starts background playback titled KOVA, whose reactions run every time and whose buttons drive the player", async () => {

@@ -7,7 +7,7 @@ import { startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
 import { onAirLine } from "./on-air";
-import { liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
+import { afterSound, liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
 import { sleepTimer } from "./sleep-timer";
 import "./live.css";
 
@@ -25,7 +25,8 @@ export default function streamingKova(ctx: ScreenContext) {
     fadeOut: (ms) => player?.fadeOut(ms) ?? Promise.resolve(),
     stop: () => player?.pause(),
   });
-  const live = liveProgramme(ctx, "tv", onAir, (end) => sleep.programme(end));
+  const sound = afterSound(ctx);
+  const live = liveProgramme(ctx, "tv", onAir, sound, (end) => sleep.programme(end));
   ctx.root.append(notice, stage, onAir, sleep.element);
 
   const statusLine = liveStatus(status, "The live TV could not be played. Please try again.", (playerStatus) => {
@@ -44,12 +45,13 @@ export default function streamingKova(ctx: ScreenContext) {
           width: 300,
           height: 240,
           poster: posterPicture,
-          controls: true,
           autoplay: true,
           playsinline: true,
           "aria-label": "KOVA live",
         });
         box.append(element);
+        // The control bar's first layout is long and would hold the sound up: it comes with the sound.
+        sound.run(() => (element.controls = true));
         return element;
       },
       (element, address) => {
@@ -71,6 +73,10 @@ export default function streamingKova(ctx: ScreenContext) {
           stop: () => playing.pause(),
         });
       },
+    ).then(
+      ctx.scope.guard((found: boolean) => {
+        if (!found) sound.settle();
+      }),
     );
     live.follow();
   };

@@ -9,7 +9,7 @@ import { connectionAlert, startedScreen } from "../app/lifecycle";
 import type { ScreenContext } from "../app/screen";
 import type { MediaPlayer } from "../platform/types";
 import { onAirLine } from "./on-air";
-import { liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
+import { afterSound, liveProgramme, liveStatus, locateStream, STREAM_TYPE } from "./stream";
 import { sleepTimer } from "./sleep-timer";
 import "./live.css";
 
@@ -32,7 +32,8 @@ export default function streamingRadio(ctx: ScreenContext) {
     fadeOut: (ms) => player?.fadeOut(ms) ?? Promise.resolve(),
     stop: () => screen.stopButton(),
   });
-  const live = liveProgramme(ctx, "radio", onAir, (end) => sleep.programme(end));
+  const sound = afterSound(ctx);
+  const live = liveProgramme(ctx, "radio", onAir, sound, (end) => sleep.programme(end));
   // Its picture comes after the stream has been asked for, so that it does not hold the sound up.
   const picture = h("img", { class: "station-logo", alt: "KOVA Radio", width: 436, height: 140 });
   const showPicture = () => {
@@ -99,7 +100,9 @@ export default function streamingRadio(ctx: ScreenContext) {
     ).then(
       ctx.scope.guard((found: boolean) => {
         // Nothing found: the next Play asks again, as opening the screen again would.
-        if (!found) lookup = "none";
+        if (found) return;
+        lookup = "none";
+        sound.settle();
       }),
     );
     live.follow();
