@@ -523,6 +523,22 @@ describe("Favorites screen", () => {
   });
 });
 
+/** Transactions of the screen's database, held back while `hold(true)` and run when the test says. */
+function holdTransactions(platform: FakePlatform) {
+  const real = platform.openDatabase;
+  const held: (() => void)[] = [];
+  let holding = false;
+  platform.openDatabase = (...args) => {
+    const db = real(...args);
+    return {
+      ...db,
+      transaction: (body, onError, onSuccess) =>
+        holding ? held.push(() => db.transaction(body, onError, onSuccess)) : db.transaction(body, onError, onSuccess),
+    };
+  };
+  return { real, held, hold: (on: boolean) => (holding = on) };
+}
+
 describe("Favorites screen, search", () => {
   const shelf = async (platform = new FakePlatform()) => {
     const rows: [string, string, string][] = [
@@ -574,26 +590,14 @@ describe("Favorites screen, search", () => {
 
   it("shows only the latest query's answer, whatever order the answers come in", async () => {
     const platform = new FakePlatform();
-    const real = platform.openDatabase;
-    const held: (() => void)[] = [];
-    let holding = false;
-    platform.openDatabase = (...args) => {
-      const db = real(...args);
-      return {
-        ...db,
-        transaction: (body, onError, onSuccess) =>
-          holding
-            ? held.push(() => db.transaction(body, onError, onSuccess))
-            : db.transaction(body, onError, onSuccess),
-      };
-    };
+    const { real, held, hold } = holdTransactions(platform);
     const { type, titles } = await shelf(platform);
-    holding = true;
+    hold(true);
     type("election");
     type("pier");
     type("ferry s");
     type("ferry");
-    holding = false;
+    hold(false);
     // The latest first, then the others, the first last.
     const [first, ...rest] = held.splice(0);
     for (const run of rest.reverse()) run();
@@ -617,19 +621,7 @@ describe("Favorites screen, search", () => {
         ),
       );
     }
-    const real = platform.openDatabase;
-    const held: (() => void)[] = [];
-    let holding = false;
-    platform.openDatabase = (...args) => {
-      const db = real(...args);
-      return {
-        ...db,
-        transaction: (body, onError, onSuccess) =>
-          holding
-            ? held.push(() => db.transaction(body, onError, onSuccess))
-            : db.transaction(body, onError, onSuccess),
-      };
-    };
+    const { real, held, hold } = holdTransactions(platform);
     const opened = await openApp("#/save-items", platform);
     await vi.waitFor(() => expect(opened.$$(".saved-entry")).toHaveLength(count));
     // The search index is built behind the list; its steps are let through before any answer is held.
@@ -657,14 +649,14 @@ describe("Favorites screen, search", () => {
     await vi.waitFor(() => expect(titles()).toEqual(ferries));
 
     // The first page of "tram" shows; the next key comes before the rest of it.
-    holding = true;
+    hold(true);
     type("tram");
     await vi.waitFor(() => expect(held).toHaveLength(1));
     held.shift()!();
     await vi.waitFor(() => expect(held).toHaveLength(1));
     expect(titles()).toEqual(Array.from({ length: 24 }, (_, i) => `Tram ${2 * i + 2}`));
     type("ferry 99");
-    holding = false;
+    hold(false);
     // The latest answer first, the old page after it.
     for (const run of held.splice(0).reverse()) run();
     await vi.waitFor(() => expect(titles()).toEqual(["Ferry 99"]));
