@@ -239,6 +239,45 @@ test.describe("the engine comes when it is needed", () => {
     await favorite(page);
   });
 
+  test("an article opened from another screen shows its title before any engine file is asked for; the first tap on Favorite saves", async ({
+    page,
+  }) => {
+    // When the browser put the title on the screen (not when the page painted it), and when each file of the
+    // engine was asked for.
+    await page.addInitScript(() => {
+      const seen = { title: null as number | null };
+      (window as unknown as { kovaSeen: typeof seen }).kovaSeen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+          seen.title ??= entry.renderTime || entry.startTime;
+        }
+      }).observe({ type: "element" });
+      new MutationObserver(() => {
+        const title = document.getElementById("newstitle");
+        if (title && !title.hasAttribute("elementtiming")) title.setAttribute("elementtiming", "title");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const seen = () =>
+      page.evaluate(() => ({
+        title: (window as unknown as { kovaSeen: { title: number | null } }).kovaSeen.title,
+        engine: performance
+          .getEntriesByType("resource")
+          .filter((e) => /sql-wasm[^/]*\.wasm$|sqlite-(database|engine)-[^/]*\.js$/.test(e.name))
+          .map((e) => e.startTime),
+      }));
+    // A screen of rich text first: its markup has brought the sanitizer, so the article's body shows at once.
+    await openScreen(page, "#/public-service-list");
+    await expect(page.locator("#public-service-list > a").first()).toBeVisible();
+    await openFromMenu(page, "News");
+    await page.locator("#headlines a.news-tile").first().click();
+    await expect(page.locator("#newscontent p").first()).toBeVisible();
+    await expect.poll(async () => (await seen()).title).not.toBeNull();
+    await expect.poll(async () => (await seen()).engine.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const { title, engine } = await seen();
+    expect(engine.filter((at) => at < title!)).toEqual([]);
+    await favorite(page);
+  });
+
   test("the saved article, with Favorites stored, asks for the engine at page start once its frame is painted, online too", async ({
     page,
   }) => {
