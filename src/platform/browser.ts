@@ -139,9 +139,10 @@ function whenIdle(task: () => void): () => void {
     cancel = () => clearTimeout(id);
   };
   const idle = () => {
-    if (typeof requestIdleCallback !== "function") return after(IDLE_FALLBACK_MS, task);
-    const id = requestIdleCallback(task, { timeout: 5000 });
-    cancel = () => cancelIdleCallback(id);
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(task, { timeout: 5000 });
+      cancel = () => cancelIdleCallback(id);
+    } else after(IDLE_FALLBACK_MS, task);
   };
   let painted = false;
   const settle = () => {
@@ -175,6 +176,7 @@ export function browserPlatform(): Platform {
     hasStoredFile: (name, readAhead) =>
       import("./storage/sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
     takeUnreadNotice: (name) => import("./storage/sqlite-storage").then((m) => m.takeUnreadNotice(indexedDB, name)),
+    readKeptRows: (name, sql) => import("./storage/sqlite-storage").then((m) => m.readKeptRows(indexedDB, name, sql)),
   });
   return {
     device: browserDevice(),
