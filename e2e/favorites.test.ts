@@ -295,6 +295,28 @@ test.describe("the engine comes when it is needed", () => {
     expect((await seen()).engine!).toBeGreaterThanOrEqual(paint!);
   });
 
+  test("the Favorites screen shows its first entries before the engine has come, then the whole list", async ({
+    page,
+  }) => {
+    const { title } = await openFirstHeadline(page);
+    await favorite(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/sql-wasm-[^/]+\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openScreen(page, "#/save-items");
+    await page.reload();
+    await expect(page.locator(".saved-entry .saved-title")).toHaveText([title]);
+    release();
+    // The database's own answer replaces what was kept: the same one entry, which deletes as any other.
+    await page.locator(".saved-delete").click();
+    await confirm(page, "Are you sure you want to delete this news?", "Yes");
+    await expect(page.getByText("No Saved items found.")).toBeVisible();
+    await expect(page.locator(".saved-entry")).toHaveCount(0);
+  });
+
   test("the Favorites screen with nothing stored says so without the engine", async ({ page }) => {
     const seen = await watchEngine(page);
     await openScreen(page, "#/save-items");
