@@ -459,6 +459,14 @@ export async function takeUnreadNotice(factory: IDBFactory, name: string): Promi
 }
 
 /**
+ * Forgets the kept rows read ahead for `name`: once its database has opened it answers itself, and its commits
+ * would leave them behind.
+ */
+export function dropKeptAhead(factory: IDBFactory, name: string): void {
+  keptAheads.get(factory)?.delete(name);
+}
+
+/**
  * The file read ahead for `name`, once. What it read may have moved on since (another tab's write): the
  * database checks the stored head before each transaction, as it does for any file it holds.
  */

@@ -651,3 +651,17 @@ describe("rows kept beside the file", () => {
     expect(await kept(factory)).toEqual([{ x: "z" }]);
   });
 });
+
+it("rows kept and read ahead at page start are not given once that page's database has opened and committed", async () => {
+  const factory = new IDBFactory();
+  const FIRST = "SELECT x FROM t LIMIT 2";
+  const first = page(factory)();
+  first.keepRows!(FIRST);
+  await exec(first, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('a')"]);
+  // A new page reads ahead at start, then opens its database and removes the row.
+  expect(await hasStoredFile(factory, "test", true)).toBe(true);
+  const db = page(factory)();
+  db.keepRows!(FIRST);
+  await exec(db, ["DELETE FROM t"]);
+  expect(await db.readKeptRows!(FIRST)).toEqual([]);
+});

@@ -11,6 +11,7 @@ import {
   ChunkStorage,
   StorageConflict,
   takeReadAhead,
+  dropKeptAhead,
   hasStoredFile,
   liveLog,
   sameHead,
@@ -95,6 +96,7 @@ export async function openStoredDatabase(
   });
   try {
     await store.take(loaded);
+    dropKeptAhead(factory, name);
     return store;
   } catch (error) {
     store.close();
