@@ -103,6 +103,76 @@ async function visit(browser: Browser, appUrl: string): Promise<Visit> {
   }
 }
 
+interface FromAnother {
+  /** From the tap on the tile to the title on the screen (as the browser reports its paint). */
+  titleMs: number;
+  /** Engine files asked for before the title was on the screen. */
+  engineBefore: number;
+  engineAfterIdle: boolean;
+}
+
+/** Notes when the article's title reaches the screen, by the browser's own report of that paint. */
+function watchTitle(): void {
+  const marks = window as unknown as Record<string, number>;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+      marks["__titleAt"] ??= entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: "element" });
+  new MutationObserver(() => {
+    const title = document.getElementById("newstitle");
+    if (title && !title.hasAttribute("elementtiming")) title.setAttribute("elementtiming", "title");
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The article opened from another screen in the same page: the advocacies first (whose markup brings the
+ * sanitizer), then home, then a tile, the slow phone applied for the tap only. The article's code and the
+ * sanitizer are here already, so its text shows as soon as its answer comes.
+ */
+async function visitFromAnother(browser: Browser, appUrl: string): Promise<FromAnother> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  try {
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await page.addInitScript(watchTitle);
+    await page.goto(`${appUrl}index.html#/public-service-list`);
+    await page.locator("#public-service-list > a").first().waitFor();
+    await page.evaluate(() => (location.hash = "#/"));
+    const tile = page.locator("#headlines a.news-tile").first();
+    await tile.waitFor();
+    await applyThrottle(session, SLOW_PHONE);
+    const tapAt = await page.evaluate(() => performance.now());
+    await tile.click();
+    await page.waitForFunction(() => (window as unknown as Record<string, unknown>)["__titleAt"] !== undefined, null, {
+      timeout: 60_000,
+    });
+    const engine = () =>
+      page.evaluate(
+        (pattern) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => new RegExp(pattern).test(e.name))
+            .map((e) => e.startTime),
+        ENGINE.source,
+      );
+    const titleAt = await page.evaluate(() => (window as unknown as Record<string, number>)["__titleAt"]!);
+    await liftThrottle(session, SLOW_PHONE);
+    let asked = await engine();
+    for (let waited = 0; asked.length === 0 && waited < 15_000; waited += 100) {
+      await page.waitForTimeout(100);
+      asked = await engine();
+    }
+    return {
+      titleMs: titleAt - tapAt,
+      engineBefore: asked.filter((at) => at < titleAt).length,
+      engineAfterIdle: asked.length > 0,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -113,7 +183,12 @@ export async function benchArticle(rounds = ROUNDS): Promise<BenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const visits: Visit[] = [];
-    for (let i = 0; i < rounds; i++) visits.push(await visit(browser, url));
+    const others: FromAnother[] = [];
+    for (let i = 0; i < rounds; i++) {
+      visits.push(await visit(browser, url));
+      others.push(await visitFromAnother(browser, url));
+    }
+    const titles = others.map((v) => v.titleMs);
     const last = visits.at(-1)!;
     const most = (pick: (v: Visit) => number) => Math.max(...visits.map(pick));
     return {
@@ -123,6 +198,10 @@ export async function benchArticle(rounds = ROUNDS): Promise<BenchResult> {
       "  files before the text (KB gz)": last.files.join(", "),
       "  text / markup shown, median": `${Math.round(median(visits.map((v) => v.textMs)))} ms / ${Math.round(median(visits.map((v) => v.markupMs)))} ms`,
       "engine fetched once idle": visits.every((v) => v.engineAfterIdle) ? "yes" : "no",
+      "news-detail opened from another screen (advocacies, home, a tile):": "",
+      "  title on the screen after the tap, median": `${Math.round(median(titles))} ms (${Math.round(Math.min(...titles))}–${Math.round(Math.max(...titles))})`,
+      "  engine files asked before the title showed": `${Math.max(...others.map((v) => v.engineBefore))} at most   aim 0`,
+      "  engine fetched once idle (from another screen)": others.every((v) => v.engineAfterIdle) ? "yes" : "no",
     };
   } finally {
     await browser.close();

@@ -99,10 +99,13 @@ export interface PageOptions {
 export async function runPage(name: string, options: PageOptions = {}): Promise<BenchResult> {
   const { timeoutMs = 240_000, query = "", mounts = {}, then } = options;
   const out = mkdtempSync(join(tmpdir(), "kova-bench-"));
-  const root = resolve("bench/pages");
+  // The pages of another source tree (BENCH_PAGES), for a build whose stored format is that tree's: what its
+  // pages save, its app (BENCH_DIST) can read.
+  const tree = resolve(process.env.BENCH_PAGES ?? ".");
+  const root = join(tree, "bench/pages");
   try {
     await build({
-      configFile: resolve("vite.config.ts"),
+      configFile: join(tree, "vite.config.ts"),
       root,
       base: "./",
       logLevel: "error",

@@ -239,6 +239,45 @@ test.describe("the engine comes when it is needed", () => {
     await favorite(page);
   });
 
+  test("an article opened from another screen shows its title before any engine file is asked for; the first tap on Favorite saves", async ({
+    page,
+  }) => {
+    // When the browser put the title on the screen (not when the page painted it), and when each file of the
+    // engine was asked for.
+    await page.addInitScript(() => {
+      const seen = { title: null as number | null };
+      (window as unknown as { kovaSeen: typeof seen }).kovaSeen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+          seen.title ??= entry.renderTime || entry.startTime;
+        }
+      }).observe({ type: "element" });
+      new MutationObserver(() => {
+        const title = document.getElementById("newstitle");
+        if (title && !title.hasAttribute("elementtiming")) title.setAttribute("elementtiming", "title");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const seen = () =>
+      page.evaluate(() => ({
+        title: (window as unknown as { kovaSeen: { title: number | null } }).kovaSeen.title,
+        engine: performance
+          .getEntriesByType("resource")
+          .filter((e) => /sql-wasm[^/]*\.wasm$|sqlite-(database|engine)-[^/]*\.js$/.test(e.name))
+          .map((e) => e.startTime),
+      }));
+    // A screen of rich text first: its markup has brought the sanitizer, so the article's body shows at once.
+    await openScreen(page, "#/public-service-list");
+    await expect(page.locator("#public-service-list > a").first()).toBeVisible();
+    await openFromMenu(page, "News");
+    await page.locator("#headlines a.news-tile").first().click();
+    await expect(page.locator("#newscontent p").first()).toBeVisible();
+    await expect.poll(async () => (await seen()).title).not.toBeNull();
+    await expect.poll(async () => (await seen()).engine.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const { title, engine } = await seen();
+    expect(engine.filter((at) => at < title!)).toEqual([]);
+    await favorite(page);
+  });
+
   test("the saved article, with Favorites stored, asks for the engine at page start once its frame is painted, online too", async ({
     page,
   }) => {
@@ -254,6 +293,28 @@ test.describe("the engine comes when it is needed", () => {
     const paint = await page.evaluate(() => performance.getEntriesByName("first-paint")[0]?.startTime ?? null);
     expect(paint).not.toBeNull();
     expect((await seen()).engine!).toBeGreaterThanOrEqual(paint!);
+  });
+
+  test("the Favorites screen shows its first entries before the engine has come, then the whole list", async ({
+    page,
+  }) => {
+    const { title } = await openFirstHeadline(page);
+    await favorite(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/sql-wasm-[^/]+\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openScreen(page, "#/save-items");
+    await page.reload();
+    await expect(page.locator(".saved-entry .saved-title")).toHaveText([title]);
+    release();
+    // The database's own answer replaces what was kept: the same one entry, which deletes as any other.
+    await page.locator(".saved-delete").click();
+    await confirm(page, "Are you sure you want to delete this news?", "Yes");
+    await expect(page.getByText("No Saved items found.")).toBeVisible();
+    await expect(page.locator(".saved-entry")).toHaveCount(0);
   });
 
   test("the Favorites screen with nothing stored says so without the engine", async ({ page }) => {

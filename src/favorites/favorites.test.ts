@@ -262,6 +262,51 @@ describe("Favorites screen", () => {
     expect(isShown(listed.$("#no-items"))).toBe(false);
   });
 
+  it("shows the first screenful as the last commit kept it before the engine has come, then what the database holds", async () => {
+    const platform = new FakePlatform();
+    const real = platform.openDatabase;
+    for (const n of [1, 2, 3]) await saveRow(platform, stored(`${n}`, n));
+    let release = () => {};
+    const engine = new Promise<void>((resolve) => (release = resolve));
+    platform.openDatabase = lazyDatabase({
+      load: () => engine.then(() => real),
+      hasStoredFile: () => Promise.resolve(true),
+      readKeptRows: (_name, sql) => openFavorites(real).readKeptRows!(sql),
+    }).open;
+    const { $$ } = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect($$(".saved-title").map((e) => e.textContent)).toHaveLength(3));
+    expect($$(".saved-title").map((e) => e.textContent)).toEqual([
+      "Stored title 1",
+      "Stored title 2",
+      "Stored title 3",
+    ]);
+    // Another tab changes the table meanwhile: the list follows the database, not what was kept.
+    await new Promise<void>((resolve, reject) =>
+      save(openFavorites(real), stored("4", 4), resolve, (e) => reject(new Error(e.message))),
+    );
+    await new Promise<void>((resolve) =>
+      openFavorites(real).transaction((tx) => tx.executeSql("DELETE FROM SAVENEWS WHERE id = 1"), undefined, resolve),
+    );
+    release();
+    await vi.waitFor(() =>
+      expect($$(".saved-title").map((e) => e.textContent)).toEqual([
+        "Stored title 2",
+        "Stored title 3",
+        "Stored title 4",
+      ]),
+    );
+  });
+
+  it("with nothing kept (saved by a build that keeps none), lists once the database answers", async () => {
+    const platform = new FakePlatform();
+    const keepsNone = createSqliteOpener({ indexedDB: platform.indexedDB, storageManager: null });
+    await new Promise<void>((resolve, reject) =>
+      save(keepsNone("kova", "1.0", "KOVA DB", 1000000), stored("7", 7), resolve, (e) => reject(new Error(e.message))),
+    );
+    const { $$ } = await openApp("#/save-items", platform);
+    await vi.waitFor(() => expect($$(".saved-title").map((e) => e.textContent)).toEqual(["Stored title 7"]));
+  });
+
   it("lists the rows oldest first with their pictures, each opening its saved article", async () => {
     const platform = new FakePlatform();
     await saveRow(platform, stored("4800", 1));
@@ -362,6 +407,7 @@ describe("Favorites screen", () => {
       const databases = faulty(platform);
       const { $, $$ } = await openApp("#/save-items", platform);
       await vi.waitFor(() => expect($$(".saved-entry")).toHaveLength(2));
+      await indexBuilt(platform.openDatabase, 2);
       const titles = () => $$(".saved-title").map((e) => e.textContent);
 
       databases.fail(fault, 1);
@@ -523,6 +569,22 @@ describe("Favorites screen", () => {
   });
 });
 
+/** Waits until the search index, built behind the list, holds `count` rows: its steps take no fault meant for a test. */
+async function indexBuilt(open: FakePlatform["openDatabase"], count: number): Promise<void> {
+  const indexed = () =>
+    new Promise<number>((resolve) =>
+      open("kova", "1.0", "KOVA DB", 1000000).transaction((tx) =>
+        tx.executeSql(
+          "SELECT count(*) AS n FROM temp.saved_words_rows WHERE indexed = 1",
+          [],
+          (_tx, result) => resolve(Number(result.rows.item(0)["n"])),
+          () => (resolve(0), false),
+        ),
+      ),
+    );
+  await vi.waitFor(async () => expect(await indexed()).toBe(count));
+}
+
 /** Transactions of the screen's database, held back while `hold(true)` and run when the test says. */
 function holdTransactions(platform: FakePlatform) {
   const real = platform.openDatabase;
@@ -625,18 +687,7 @@ describe("Favorites screen, search", () => {
     const opened = await openApp("#/save-items", platform);
     await vi.waitFor(() => expect(opened.$$(".saved-entry")).toHaveLength(count));
     // The search index is built behind the list; its steps are let through before any answer is held.
-    const indexed = () =>
-      new Promise<number>((resolve) =>
-        real("kova", "1.0", "KOVA DB", 1000000).transaction((tx) =>
-          tx.executeSql(
-            "SELECT count(*) AS n FROM temp.saved_words_rows WHERE indexed = 1",
-            [],
-            (_tx, result) => resolve(Number(result.rows.item(0)["n"])),
-            () => (resolve(0), false),
-          ),
-        ),
-      );
-    await vi.waitFor(async () => expect(await indexed()).toBe(count));
+    await indexBuilt(real, count);
     const titles = () => opened.$$(".saved-title").map((e) => e.textContent);
     const type = (text: string) => {
       const input = opened.$<HTMLInputElement>("#search-saved");

@@ -10,6 +10,7 @@ import {
   indexSomeForSearch,
   listAll,
   openFavorites,
+  readFirstListed,
   readSavedNewsEntries,
   removeOne,
   removeShown,
@@ -141,7 +142,25 @@ export default function saveItems(ctx: ScreenContext) {
     );
   };
 
+  // The first screenful as the last commit kept it, shown until the database has answered; never after.
+  let answered = false;
+  let ahead = false;
+  const showAhead = (rows: readonly SavedNewsEntry[] | null) => {
+    if (answered || !rows || rows.length === 0) return;
+    ahead = true;
+    shown = new Map(rows.map((row) => [row.id, row.shown]));
+    fill(rows, "thumbnail");
+  };
+  /** The database has answered: what it says replaces the first screenful read ahead. */
+  const answer = () => {
+    answered = true;
+    if (!ahead) return;
+    ahead = false;
+    empty();
+  };
+
   const listing = (tx: SqlTransaction, results: SqlResultSet, form: Form) => {
+    answer();
     tellUnread();
     const rows = readSavedNewsEntries(results);
     shown = new Map(rows.map((row) => [row.id, row.shown]));
@@ -215,6 +234,7 @@ export default function saveItems(ctx: ScreenContext) {
        * as nothing saved: that is shown at once, without waiting for the database's engine.
        */
       firstListing() {
+        void readFirstListed(db).then(ctx.scope.guard(showAhead), () => undefined);
         void db.hasStoredFile().then(
           ctx.scope.guard((stored: boolean) =>
             stored ? db.transaction(screen.queryDB1, screen.errorCB1) : screen.showEmpty(),
@@ -262,6 +282,7 @@ export default function saveItems(ctx: ScreenContext) {
           asked: SavedSearch,
           current: () => boolean,
         ) => {
+          answer();
           tellUnread();
           const rows = readSavedNewsEntries(results);
           shown = new Map(rows.map((row) => [row.id, row.shown]));
@@ -308,6 +329,7 @@ export default function saveItems(ctx: ScreenContext) {
       ),
       /** Nothing saved: the table is missing or empty. */
       showEmpty: ctx.scope.guard(() => {
+        answer();
         tellUnread();
         show(noMatch, false);
         show(searchBox, false);
@@ -316,6 +338,7 @@ export default function saveItems(ctx: ScreenContext) {
       }),
       /** A listing that failed says so; it is not an empty list, and nothing stored is touched. */
       errorCB1: ctx.scope.guard((_error?: SqlError) => {
+        answer();
         tellUnread();
         empty();
         conceal(deleteall);

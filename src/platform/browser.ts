@@ -131,14 +131,40 @@ const dayTracking: DayTracking = {
   },
 };
 
-/** Runs `task` once the page is idle; where the browser cannot tell, a little after now. */
+/**
+ * Runs `task` once what the page shows now is on the screen and the page is idle; where the browser cannot tell,
+ * a little after now. Idle time comes between frames too, before the one that shows content just put in, and a
+ * painted frame reaches the screen a while after the page painted it (longer on a slow phone): so first the
+ * frame after next, then a moment, then idle time. A hidden tab paints no frames: a timer stands in.
+ */
 function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(task, { timeout: 5000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 1500);
-  return () => clearTimeout(id);
+  let cancel: () => void = () => undefined;
+  const after = (ms: number, then: () => void) => {
+    const id = setTimeout(then, ms);
+    cancel = () => clearTimeout(id);
+  };
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(task, { timeout: 5000 });
+      cancel = () => cancelIdleCallback(id);
+    } else after(IDLE_FALLBACK_MS, task);
+  };
+  let painted = false;
+  const settle = () => {
+    if (painted) return;
+    painted = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(hidden);
+    after(SHOWN_MS, idle);
+  };
+  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(settle)));
+  const hidden = setTimeout(settle, 1000);
+  return () => {
+    painted = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(hidden);
+    cancel();
+  };
 }
 
 // Soon after the first paint, not on first use: an alert must show when the connection has gone, and then
@@ -150,6 +176,11 @@ export function prefetchPlatform(): void {
   dialogs.prefetch();
 }
 
+/** How long a painted frame may take to reach the screen. */
+const SHOWN_MS = 150;
+/** Where the browser cannot say when it is idle. */
+const IDLE_FALLBACK_MS = 1500;
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
   // The engine's own load starts beside that of our database code, not after it.
@@ -159,6 +190,7 @@ export function browserPlatform(): Platform {
     hasStoredFile: (name, readAhead) =>
       import("./storage/sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
     takeUnreadNotice: (name) => import("./storage/sqlite-storage").then((m) => m.takeUnreadNotice(indexedDB, name)),
+    readKeptRows: (name, sql) => import("./storage/sqlite-storage").then((m) => m.readKeptRows(indexedDB, name, sql)),
   });
   return {
     device: browserDevice(),

@@ -69,6 +69,17 @@ export interface SqlDatabase {
    * When damage was found more than once before it was told, "some" if any of it kept rows, else "all".
    */
   takeUnreadNotice(): Promise<UnreadNotice>;
+  /**
+   * Keeps the first rows that `sql` answers (a query of a few rows) beside the stored file, written with each
+   * commit from now on, so that `readKeptRows` gives them before the engine has come. Left out where the
+   * database keeps none.
+   */
+  keepRows?(sql: string): void;
+  /**
+   * The rows kept for `sql` as of what is stored now, from the browser's storage alone, without the engine; null
+   * when none are (nothing stored, or the last commit kept none for this query).
+   */
+  readKeptRows?(sql: string): Promise<SqlRow[] | null>;
 }
 
 /** Opens (creating when absent) a database. Returns at once; work queues until it is ready. */

@@ -16,6 +16,8 @@ import {
 } from "../platform/database";
 import { FOLD_FUNCTION, foldText, WORDS_FUNCTION } from "../platform/text-fold";
 
+import { FIRST_LISTED, LIST_ALL } from "./favorites-database";
+
 export { openFavorites } from "./favorites-database";
 
 // Columns after `id` carry no type, so each keeps the value exactly as it was bound.
@@ -23,8 +25,7 @@ const CREATE_IF_ABSENT =
   "CREATE TABLE IF NOT EXISTS SAVENEWS (id INTEGER PRIMARY KEY AUTOINCREMENT, postid, catid, newstitle, datepub, excerpt, content, thumbnail)";
 const INSERT =
   "INSERT INTO SAVENEWS (postid, newstitle, datepub, excerpt, content, thumbnail) VALUES (?, ?, ?, ?, ?, ?)";
-// The listing reads only what the list shows: the bodies are most of the file.
-const LIST_ALL = "SELECT id, postid, newstitle, datepub, excerpt, thumbnail FROM SAVENEWS";
+// The listing (LIST_ALL) reads only what the list shows: the bodies are most of the file.
 const TABLE_PRESENT = "SELECT count(*) AS present FROM sqlite_master WHERE type = 'table' AND name = 'SAVENEWS'";
 const DROP_IF_EXISTS = "DROP TABLE IF EXISTS SAVENEWS";
 const FIND_BY_POST = "SELECT * FROM SAVENEWS WHERE postid = ?";
@@ -209,11 +210,24 @@ export interface ShownRow {
 /** One entry of the list: a stored row without its body, with what identifies it for a removal. */
 export type SavedNewsEntry = Omit<SavedNewsRow, "catid" | "content"> & { readonly shown: ShownRow };
 
+/**
+ * The listing's first entries as the last commit kept them beside the stored file, read without the engine; null
+ * when none were kept. They are the first entries the listing will give, unless a commit comes between.
+ */
+export async function readFirstListed(db: SqlDatabase): Promise<SavedNewsEntry[] | null> {
+  const rows = (await db.readKeptRows?.(FIRST_LISTED)) ?? null;
+  return rows && entriesOf(rows.length, (i) => rows[i]!);
+}
+
 /** The entries of a listing, in the order read. */
 export function readSavedNewsEntries(result: SqlResultSet): SavedNewsEntry[] {
+  return entriesOf(result.rows.length, (i) => result.rows.item(i));
+}
+
+function entriesOf(count: number, rowAt: (i: number) => SqlRow): SavedNewsEntry[] {
   const entries: SavedNewsEntry[] = [];
-  for (let i = 0; i < result.rows.length; i++) {
-    const row = result.rows.item(i);
+  for (let i = 0; i < count; i++) {
+    const row = rowAt(i);
     const id = Number(row.id);
     entries.push({
       id,

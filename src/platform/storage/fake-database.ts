@@ -28,6 +28,8 @@ export class FaultyDatabases {
           db.transaction((tx) => body(this.#statements(tx)), onError, onSuccess),
         hasStoredFile: () => db.hasStoredFile(),
         takeUnreadNotice: () => db.takeUnreadNotice(),
+        keepRows: (sql) => db.keepRows?.(sql),
+        readKeptRows: (sql) => db.readKeptRows?.(sql) ?? Promise.resolve(null),
       };
     };
   }

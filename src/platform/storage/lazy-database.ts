@@ -1,6 +1,6 @@
 // A database whose code (ours and the SQLite engine) is fetched only when it is first needed: at a screen's
 // first transaction, or earlier when the app asks for it ahead.
-import { SqlErrorCode, type DatabaseOpener, type SqlDatabase, type UnreadNotice } from "../database";
+import { SqlErrorCode, type DatabaseOpener, type SqlDatabase, type SqlRow, type UnreadNotice } from "../database";
 import { loadOnce } from "../start-up/load-once";
 
 export interface LazyDatabase {
@@ -28,6 +28,8 @@ export interface LazyParts {
    * SqlDatabase.takeUnreadNotice). Where left out, only a database whose code has come is asked.
    */
   readonly takeUnreadNotice?: (name: string) => Promise<UnreadNotice>;
+  /** The rows kept beside a stored file (see SqlDatabase.readKeptRows), from the same small code. */
+  readonly readKeptRows?: (name: string, sql: string) => Promise<SqlRow[] | null>;
 }
 
 /**
@@ -39,6 +41,7 @@ export function lazyDatabase({
   prepareEngine = () => Promise.resolve(),
   hasStoredFile,
   takeUnreadNotice = () => Promise.resolve(null),
+  readKeptRows = () => Promise.resolve(null),
 }: LazyParts): LazyDatabase {
   const loaded = loadOnce(load);
   const ignore = () => undefined;
@@ -52,8 +55,15 @@ export function lazyDatabase({
     let database: SqlDatabase | null = null;
     /** The database once its code has come, while work waits for it. */
     let coming: Promise<SqlDatabase> | null = null;
+    /** The query to keep the first rows of, told to the database once its code has come. */
+    let kept: string | undefined;
     // The loaded opener keeps one database per name: one opened ahead is the one used later.
-    const opened = (openLoaded: DatabaseOpener) => (database ??= openLoaded(name, version, displayName, estimatedSize));
+    const opened = (openLoaded: DatabaseOpener) => {
+      if (database) return database;
+      database = openLoaded(name, version, displayName, estimatedSize);
+      if (kept !== undefined) database.keepRows?.(kept);
+      return database;
+    };
     const whenLoaded = (load: () => Promise<DatabaseOpener>) => (coming = load().then(opened));
     const handle: SqlDatabase = {
       transaction(body, onError, onSuccess) {
@@ -63,6 +73,11 @@ export function lazyDatabase({
         );
       },
       hasStoredFile: () => hasStoredFile(name),
+      keepRows(sql) {
+        kept = sql;
+        database?.keepRows?.(sql);
+      },
+      readKeptRows: (sql) => database?.readKeptRows?.(sql) ?? readKeptRows(name, sql),
       takeUnreadNotice() {
         // Work begun may yet find damage: its database answers once it has opened. Else storage alone.
         if (database) return database.takeUnreadNotice();

@@ -22,8 +22,10 @@ import {
 // database, the build wraps them in helpers, and puts those in one more chunk that every page loads at start.
 import { loadSqlite } from "./sqlite-engine";
 import { StorageConflict } from "./sqlite-storage";
+import { markStep } from "./steps";
 import {
   hasStoredFileIn,
+  readKeptRowsIn,
   openStoredDatabase,
   takeUnreadNoticeIn,
   type StoredDatabase,
@@ -52,14 +54,21 @@ const OPEN_TIMEOUT_MS = 30_000;
  */
 export function createSqliteOpener(options: SqliteOpenerOptions = {}): DatabaseOpener {
   const connections = new Map<string, Connection>();
+  // The query whose first rows each database keeps beside its file, as its handles asked.
+  const keptQueries = new Map<string, string>();
   let askedToPersist = false;
   const connection = (name: string): Connection => {
     const existing = connections.get(name);
     if (existing) return existing;
-    const created = new Connection(name, options, () => {
-      // Opening failed: the next transaction opens afresh.
-      if (connections.get(name) === created) connections.delete(name);
-    });
+    const created = new Connection(
+      name,
+      options,
+      () => keptQueries.get(name),
+      () => {
+        // Opening failed: the next transaction opens afresh.
+        if (connections.get(name) === created) connections.delete(name);
+      },
+    );
     connections.set(name, created);
     return created;
   };
@@ -73,6 +82,8 @@ export function createSqliteOpener(options: SqliteOpenerOptions = {}): DatabaseO
     return {
       transaction: (body, onError, onSuccess) => connection(name).begin({ body, onError, onSuccess }),
       hasStoredFile: () => hasStoredFileIn(options, name),
+      keepRows: (sql) => void keptQueries.set(name, sql),
+      readKeptRows: (sql) => readKeptRowsIn(options, name, sql),
       // An opening under way may yet find damage: it is told once that opening has read storage.
       takeUnreadNotice: async () => {
         await connections.get(name)?.opened();
@@ -112,7 +123,12 @@ class Connection {
   private draining = false;
   private readonly ready: Promise<StoredDatabase>;
 
-  constructor(name: string, options: SqliteOpenerOptions, onOpenFailed: () => void) {
+  constructor(
+    name: string,
+    options: SqliteOpenerOptions,
+    private readonly keptQuery: () => string | undefined,
+    onOpenFailed: () => void,
+  ) {
     this.ready = inTime(
       openStoredDatabase(name, options.loadEngine ?? loadSqlite, options),
       options.openTimeout ?? OPEN_TIMEOUT_MS,
@@ -156,8 +172,12 @@ class Connection {
       );
       return;
     }
+    const kept = this.keptQuery();
+    if (kept !== undefined) stored.keepRows(kept);
     try {
+      const began = performance.now();
       await stored.syncWithStorage();
+      markStep("synced with storage", began);
     } catch (error) {
       report(pending.onError, storageError(error));
       return;
@@ -165,7 +185,9 @@ class Connection {
     let outcome: Outcome;
     try {
       stored.track();
+      const began = performance.now();
       outcome = runInSqlite(stored.db, pending.body);
+      markStep("transaction run", began);
     } catch (error) {
       // SQLite refused to begin or to read its counters: nothing ran, so nothing was reported.
       rollback(stored.db);

@@ -6,6 +6,7 @@ import initSqlJs, { type SqlJsStatic } from "sql.js";
 // A build asset, so the service worker can precache it with the app shell.
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import { loadOnce } from "../start-up/load-once";
+import { markStep } from "./steps";
 
 /** Fetches the engine's WebAssembly file. */
 export type WasmFetch = () => Promise<Response>;
@@ -33,7 +34,11 @@ export function engineLoader(sources: EngineSources = {}): () => Promise<SqlJsSt
   let started: Promise<SqlJsStatic> | null = null;
   return loadOnce(async () => {
     if (started) return started;
-    const [init, module] = await Promise.all([code(), compile(wasm)]);
+    const began = performance.now();
+    const [init, module] = await Promise.all([
+      code(),
+      compile(wasm).then((m) => (markStep("engine compiled", began), m)),
+    ]);
     const start = (started ??= new Promise<SqlJsStatic>((resolve, reject) => {
       const config = {
         // Only a module that compiled gets here, so sql.js never fetches, and never aborts on a download.
@@ -44,7 +49,11 @@ export function engineLoader(sources: EngineSources = {}): () => Promise<SqlJsSt
           return {};
         },
       };
-      init(config).then(resolve, reject);
+      const starting = performance.now();
+      init(config).then((engine) => {
+        markStep("engine started", starting);
+        resolve(engine);
+      }, reject);
     }));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stuck = new Promise<never>((_resolve, reject) => {

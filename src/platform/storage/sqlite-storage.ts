@@ -5,12 +5,15 @@
 //   ["log", slot, g]       -> LogRecord: the rows that the commit of generation g changed
 //   ["aside", id]          -> AsideRecord: a head that could not be read (whole or in part), kept with its
 //                             chunks and log records under their own keys
+//   "kept"                 -> KeptRecord: the first rows of one query as of a generation, for a first
+//                             screenful read without the engine; written (or dropped) with each commit
 // Every change (chunks or a log record, and the head) is one IndexedDB transaction, so a
 // reader sees either the whole commit or none of it. The file is the database as of the
 // generation `log.from` (or `generation` without a log); replaying the records from+1..to in
 // order brings it to `generation`. Records past the head are leftovers of nothing and are not read.
 
-import type { UnreadNotice } from "../database";
+import type { SqlRow, UnreadNotice } from "../database";
+import { markStep } from "./steps";
 
 export interface Head {
   readonly format: 1;
@@ -74,11 +77,25 @@ export type Loaded =
     }
   | { readonly kind: "broken"; readonly head: unknown; readonly reason: string };
 
+/** The first rows of a query, as the database answered it: its columns and each row's values. */
+export interface KeptRows {
+  readonly sql: string;
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly LoggedValue[])[];
+}
+
+/** Kept rows with the file and generation they were read from: of use only while the head is that one. */
+interface KeptRecord extends KeptRows {
+  readonly slot: string;
+  readonly generation: number;
+}
+
 /** The stored head moved on since we read it: another tab wrote the database. */
 export class StorageConflict extends Error {}
 
 const STORE = "files";
 const HEAD_KEY = "head";
+const KEPT_KEY = "kept";
 // Every ["aside", id] key: a shorter array sorts first, and any id (a string) sorts before an array.
 const ASIDE_KEYS = IDBKeyRange.bound(["aside"], ["aside", []]);
 const SQLITE_MAGIC = "SQLite format 3\0";
@@ -124,8 +141,29 @@ export class ChunkStorage {
     return request(tx.objectStore(STORE).get(HEAD_KEY));
   }
 
+  /** The stored head with the rows kept beside it when they are of that head, in one transaction. */
+  async readHeadAndKept(): Promise<{ head: unknown; kept: KeptRows | null }> {
+    const tx = this.transaction("readonly");
+    const store = tx.objectStore(STORE);
+    const [head, kept] = await Promise.all([
+      request<unknown>(store.get(HEAD_KEY)),
+      request<unknown>(store.get(KEPT_KEY)),
+    ]);
+    const ofHead = isHead(head) && isKeptRecord(kept) && kept.slot === head.slot && kept.generation === head.generation;
+    return { head, kept: ofHead ? { sql: kept.sql, columns: kept.columns, values: kept.values } : null };
+  }
+
   /** Reads the stored file and checks its framing (not its SQL content). */
   async load(): Promise<Loaded> {
+    const began = performance.now();
+    try {
+      return await this.read();
+    } finally {
+      markStep("stored file read", began);
+    }
+  }
+
+  private async read(): Promise<Loaded> {
     const tx = this.transaction("readonly");
     const store = tx.objectStore(STORE);
     const raw: unknown = await request(store.get(HEAD_KEY));
@@ -177,6 +215,7 @@ export class ChunkStorage {
       (store) => {
         putAside(store, { head, reason, readable: "none" });
         store.delete(HEAD_KEY);
+        store.delete(KEPT_KEY);
       },
     );
   }
@@ -185,7 +224,7 @@ export class ChunkStorage {
    * Keeps the head `expected` aside (with its chunks and log, untouched) and stores `bytes`, what could be read
    * of it, as a new file in a new slot, in one transaction: a crash keeps either the old head or both.
    */
-  async recover(expected: Head, reason: string, bytes: Uint8Array, chunkSize: number): Promise<Head> {
+  async recover(expected: Head, reason: string, bytes: Uint8Array, chunkSize: number, kept?: KeptRows): Promise<Head> {
     const head: Head = {
       format: 1,
       slot: `db-${randomId()}`,
@@ -201,6 +240,7 @@ export class ChunkStorage {
           store.put(bytes.slice(i * chunkSize, (i + 1) * chunkSize), [head.slot, i]);
         }
         store.put(head, HEAD_KEY);
+        keep(store, head, kept);
       },
     );
     return head;
@@ -241,6 +281,7 @@ export class ChunkStorage {
     previous: Uint8Array | undefined,
     bytes: Uint8Array,
     newChunkSize: number,
+    kept?: KeptRows,
   ): Promise<Head> {
     const head: Head = {
       format: 1,
@@ -264,13 +305,14 @@ export class ChunkStorage {
         store.delete(slotRange(slot, count));
         if (log) store.delete(logRange(slot, log.from, log.to));
         store.put(head, HEAD_KEY);
+        keep(store, head, kept);
       },
     );
     return head;
   }
 
   /** Adds one commit's record to the log of the file `expected` describes, and moves the head on. */
-  async append(expected: Head, record: LogRecord): Promise<Head> {
+  async append(expected: Head, record: LogRecord, kept?: KeptRows): Promise<Head> {
     const generation = expected.generation + 1;
     const from = liveLog(expected)?.from ?? expected.generation;
     const head: Head = { ...expected, generation, log: { from, to: generation } };
@@ -279,6 +321,7 @@ export class ChunkStorage {
       (store) => {
         store.put(record, ["log", expected.slot, generation]);
         store.put(head, HEAD_KEY);
+        keep(store, head, kept);
       },
     );
     return head;
@@ -303,6 +346,52 @@ export class ChunkStorage {
   }
 }
 
+/** The kept rows of the commit that moves the head to `head`; none kept, a record of an older head goes. */
+function keep(store: IDBObjectStore, head: Head, kept: KeptRows | undefined): void {
+  if (!kept) {
+    store.delete(KEPT_KEY);
+    return;
+  }
+  const record: KeptRecord = { ...kept, slot: head.slot, generation: head.generation };
+  store.put(record, KEPT_KEY);
+}
+
+/**
+ * The rows kept under `name` for `sql`, as of the stored head, from storage alone; null when none were kept for
+ * that query at that head (a commit of a build that keeps none, another query, nothing stored).
+ */
+export async function readKeptRows(factory: IDBFactory, name: string, sql: string): Promise<SqlRow[] | null> {
+  const pending = keptAheads.get(factory);
+  const ahead = pending?.get(name);
+  pending?.delete(name);
+  const kept = ahead ?? (await readKeptNow(factory, name));
+  if (!kept || kept.sql !== sql) return null;
+  return kept.values.map((row) => Object.fromEntries(kept.columns.map((column, i) => [column, row[i]!])));
+}
+
+async function readKeptNow(factory: IDBFactory, name: string): Promise<KeptRows | null> {
+  const storage = await ChunkStorage.open(factory, name);
+  try {
+    return (await storage.readHeadAndKept()).kept;
+  } finally {
+    storage.close();
+  }
+}
+
+function isKeptRecord(value: unknown): value is KeptRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const { sql, columns, values, slot, generation } = value as Record<string, unknown>;
+  return (
+    typeof sql === "string" &&
+    typeof slot === "string" &&
+    Number.isSafeInteger(generation) &&
+    Array.isArray(columns) &&
+    columns.every((c) => typeof c === "string") &&
+    Array.isArray(values) &&
+    values.every((row) => Array.isArray(row) && row.length === columns.length)
+  );
+}
+
 function putAside(store: IDBObjectStore, what: Pick<AsideRecord, "head" | "reason" | "readable">): void {
   const at = new Date().toISOString();
   const record: AsideRecord = { ...what, at, told: false };
@@ -322,6 +411,8 @@ export interface ReadAhead {
 }
 
 const readAheads = new WeakMap<IDBFactory, Map<string, ReadAhead>>();
+/** The kept rows read with the head by a read ahead, for the next readKeptRows of that name. */
+const keptAheads = new WeakMap<IDBFactory, Map<string, KeptRows | null>>();
 
 /**
  * Whether a file (or a head that could not be read) is stored under `name`. With `readAhead`, one that is
@@ -331,7 +422,16 @@ export async function hasStoredFile(factory: IDBFactory, name: string, readAhead
   const storage = await ChunkStorage.open(factory, name);
   let kept = false;
   try {
-    const stored = (await storage.readHead()) !== undefined;
+    // Read ahead, the kept rows come with the head, before the file: a first screenful needs no more.
+    const { head, kept: rows } = readAhead
+      ? await storage.readHeadAndKept()
+      : { head: await storage.readHead(), kept: null };
+    const stored = head !== undefined;
+    if (readAhead) {
+      const pendingKept = keptAheads.get(factory) ?? new Map<string, KeptRows | null>();
+      keptAheads.set(factory, pendingKept);
+      pendingKept.set(name, rows);
+    }
     if (stored && readAhead) {
       const loaded = storage.load();
       // A failed read is for the opening that takes it to see.
@@ -356,6 +456,14 @@ export async function takeUnreadNotice(factory: IDBFactory, name: string): Promi
   } finally {
     storage.close();
   }
+}
+
+/**
+ * Forgets the kept rows read ahead for `name`: once its database has opened it answers itself, and its commits
+ * would leave them behind.
+ */
+export function dropKeptAhead(factory: IDBFactory, name: string): void {
+  keptAheads.get(factory)?.delete(name);
 }
 
 /**

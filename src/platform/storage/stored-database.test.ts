@@ -582,3 +582,86 @@ async function putRaw(factory: IDBFactory, key: IDBValidKey | Map<IDBValidKey, u
   await new Promise((resolve) => (tx.oncomplete = resolve));
   idb.close();
 }
+
+describe("rows kept beside the file", () => {
+  const FIRST = "SELECT x FROM t LIMIT 2";
+  const kept = (factory: IDBFactory) => page(factory)().readKeptRows!(FIRST);
+  const keeping = (factory: IDBFactory, options: SqliteOpenerOptions = {}) => {
+    const db = page(factory, options)();
+    db.keepRows!(FIRST);
+    return db;
+  };
+
+  it.each([
+    ["the log", {}],
+    ["the whole file", WHOLE],
+  ])("follow each commit through %s, and are what the query answers after a reload", async (_how, options) => {
+    const factory = new IDBFactory();
+    const db = keeping(factory, options);
+    await exec(db, ["CREATE TABLE t (x)"]);
+    // No row yet: the query answers none.
+    expect(await kept(factory)).toEqual([]);
+    await exec(db, ["INSERT INTO t VALUES ('a')"], ["INSERT INTO t VALUES ('b')"], ["INSERT INTO t VALUES ('c')"]);
+    expect(await kept(factory)).toEqual([{ x: "a" }, { x: "b" }]);
+    await exec(db, ["DELETE FROM t WHERE x = 'a'"]);
+    expect(await kept(factory)).toEqual([{ x: "b" }, { x: "c" }]);
+    expect(await kept(factory)).toEqual(await query(page(factory)(), FIRST));
+    // Another query's rows are not these.
+    expect(await page(factory)().readKeptRows!("SELECT x FROM t")).toBeNull();
+  });
+
+  it("are dropped by a commit that keeps none (another page, or a build without them), and by a missing table", async () => {
+    const factory = new IDBFactory();
+    const db = keeping(factory);
+    await exec(db, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('a')"]);
+    expect(await kept(factory)).toEqual([{ x: "a" }]);
+    // A page that keeps nothing commits: what was kept no longer matches what is stored.
+    await exec(page(factory)(), ["INSERT INTO t VALUES ('b')"]);
+    expect(await kept(factory)).toBeNull();
+    // The keeping page reads that commit first, and keeps again with its own next commit.
+    await exec(db, ["INSERT INTO t VALUES ('c')"]);
+    expect(await kept(factory)).toEqual([{ x: "a" }, { x: "b" }]);
+    await exec(db, ["DROP TABLE t"]);
+    expect(await kept(factory)).toBeNull();
+  });
+
+  it("of a head moved on without them (a build that keeps none) are never given", async () => {
+    const factory = new IDBFactory();
+    await exec(keeping(factory), ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('a')"]);
+    // What a build without kept rows writes: the head moves on, the kept record stays as it was.
+    const storage = await ChunkStorage.open(factory, "test");
+    const head = (await storage.readHead()) as { generation: number };
+    const tx = (storage as unknown as { db: IDBDatabase }).db.transaction("files", "readwrite");
+    tx.objectStore("files").put({ ...head, generation: head.generation + 1 }, "head");
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    storage.close();
+    expect(await kept(factory)).toBeNull();
+  });
+
+  it("cost a damaged file nothing: set aside with it, then kept again by the next commit", async () => {
+    const factory = new IDBFactory();
+    const db = keeping(factory);
+    await exec(db, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('a')"]);
+    const storage = await ChunkStorage.open(factory, "test");
+    await storage.setAside(await storage.readHead(), "test");
+    storage.close();
+    expect(await kept(factory)).toBeNull();
+    const next = keeping(factory);
+    await exec(next, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('z')"]);
+    expect(await kept(factory)).toEqual([{ x: "z" }]);
+  });
+});
+
+it("rows kept and read ahead at page start are not given once that page's database has opened and committed", async () => {
+  const factory = new IDBFactory();
+  const FIRST = "SELECT x FROM t LIMIT 2";
+  const first = page(factory)();
+  first.keepRows!(FIRST);
+  await exec(first, ["CREATE TABLE t (x)"], ["INSERT INTO t VALUES ('a')"]);
+  // A new page reads ahead at start, then opens its database and removes the row.
+  expect(await hasStoredFile(factory, "test", true)).toBe(true);
+  const db = page(factory)();
+  db.keepRows!(FIRST);
+  await exec(db, ["DELETE FROM t"]);
+  expect(await db.readKeptRows!(FIRST)).toEqual([]);
+});

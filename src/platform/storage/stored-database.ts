@@ -11,17 +11,21 @@ import {
   ChunkStorage,
   StorageConflict,
   takeReadAhead,
+  dropKeptAhead,
   hasStoredFile,
   liveLog,
   sameHead,
   takeUnreadNotice,
+  readKeptRows,
   type Head,
+  type KeptRows,
   type Loaded,
   type LogRecord,
 } from "./sqlite-storage";
 import { changedRows, followTables, recordSize, replay, ROWID_MOVED, type FollowedTables } from "./stored-log";
-import type { UnreadNotice } from "../database";
+import type { SqlRow, UnreadNotice } from "../database";
 import { FOLD_FUNCTION, foldValue, hasWords, WORDS_FUNCTION } from "../text-fold";
+import { markStep } from "./steps";
 
 export interface StoreOptions {
   /** Where databases are stored; the browser's IndexedDB when left out. */
@@ -57,6 +61,11 @@ export interface StoredDatabase {
    * threw (StorageConflict when another tab's write overtook this one).
    */
   persist(schemaMoved: boolean): Promise<void>;
+  /**
+   * Keeps the first rows that `sql` answers beside the stored file, stored with each commit from now on, so
+   * that a page can show them before the engine has come (see readKeptRows).
+   */
+  keepRows(sql: string): void;
   /** Closes the database and its storage: for an opening no one waits for any more. */
   close(): void;
 }
@@ -87,6 +96,7 @@ export async function openStoredDatabase(
   });
   try {
     await store.take(loaded);
+    dropKeptAhead(factory, name);
     return store;
   } catch (error) {
     store.close();
@@ -97,6 +107,15 @@ export async function openStoredDatabase(
 /** Whether `name` has a stored file, in the storage that `options` name. */
 export async function hasStoredFileIn(options: Pick<StoreOptions, "indexedDB">, name: string): Promise<boolean> {
   return hasStoredFile(storageOf(options), name);
+}
+
+/** The rows kept for `sql` beside the stored file of `name`, as of its head, in the storage that `options` name. */
+export async function readKeptRowsIn(
+  options: Pick<StoreOptions, "indexedDB">,
+  name: string,
+  sql: string,
+): Promise<SqlRow[] | null> {
+  return readKeptRows(storageOf(options), name, sql);
 }
 
 /** What opening `name` found it could not read and has not told yet, in the storage that `options` name. */
@@ -151,6 +170,8 @@ class Store implements StoredDatabase {
   private tables: FollowedTables | null = null;
   /** Set when the database in memory may differ from what is stored: read it again before use. */
   private stale = false;
+  /** The query whose first rows are kept beside the file; none until asked. */
+  private keptSql: string | null = null;
 
   /** Empty until it takes what storage holds. */
   constructor(
@@ -174,22 +195,27 @@ class Store implements StoredDatabase {
     return this.temporaryRows > 0 && this.touched.size === 0;
   }
 
+  keepRows(sql: string): void {
+    this.keptSql = sql;
+  }
+
   async persist(schemaMoved: boolean): Promise<void> {
     const { head, image, log, logBytes } = this.copy;
     const logged = head && !this.unread && !schemaMoved && !logFull(this.copy, this.settings.logLimit);
     const record = logged ? this.logRecordOrNone() : undefined;
+    const kept = this.keptRows();
     try {
       if (this.unread) {
-        await this.storeRecovered(this.unread);
+        await this.storeRecovered(this.unread, kept);
         return;
       }
       if (head && record) {
-        const appended = await this.storage.append(head, record.record);
+        const appended = await this.storage.append(head, record.record, kept);
         this.copy = { head: appended, image, log: [...log, record.record], logBytes: logBytes + record.bytes };
         return;
       }
       const bytes = this.db.export();
-      const written = await this.storage.write(head, image, bytes, this.settings.chunkSize);
+      const written = await this.storage.write(head, image, bytes, this.settings.chunkSize, kept);
       this.copy = { head: written, image: bytes, log: [], logBytes: 0 };
       this.tables = followTables(this.db);
     } catch (error) {
@@ -201,6 +227,18 @@ class Store implements StoredDatabase {
   close(): void {
     this.db.close();
     this.storage.close();
+  }
+
+  /** The rows to keep beside the file as the database now stands; none when no query is kept or it fails. */
+  private keptRows(): KeptRows | undefined {
+    if (this.keptSql === null) return undefined;
+    try {
+      const [result] = this.db.exec(this.keptSql);
+      return { sql: this.keptSql, columns: result?.columns ?? [], values: result?.values ?? [] };
+    } catch {
+      // No table (yet), say: nothing is kept, and the screen reads the database itself.
+      return undefined;
+    }
   }
 
   private logRecordOrNone(): ReturnType<typeof changedRows> {
@@ -267,9 +305,9 @@ class Store implements StoredDatabase {
   }
 
   /** Keeps the damaged head aside and stores the database in memory, what could be read of it, afresh. */
-  private async storeRecovered(reason: string): Promise<void> {
+  private async storeRecovered(reason: string, kept = this.keptRows()): Promise<void> {
     const bytes = this.db.export();
-    const head = await this.storage.recover(this.copy.head!, reason, bytes, this.settings.chunkSize);
+    const head = await this.storage.recover(this.copy.head!, reason, bytes, this.settings.chunkSize, kept);
     this.copy = { head, image: bytes, log: [], logBytes: 0 };
     this.unread = null;
     this.tables = followTables(this.db);
@@ -285,10 +323,17 @@ class Store implements StoredDatabase {
   ): { db: Database; applied: number; failure?: string } | string {
     let db: Database | undefined;
     try {
+      const began = performance.now();
       db = this.openImage(bytes);
       const [result] = db.exec("PRAGMA quick_check");
       const verdict = result?.values.map((row) => String(row[0])).join("; ") ?? "no answer";
-      if (verdict === "ok") return { db, ...replay(db, log) };
+      markStep("file checked", began);
+      if (verdict === "ok") {
+        const replaying = performance.now();
+        const replayed = replay(db, log);
+        markStep("log replayed", replaying);
+        return { db, ...replayed };
+      }
       db.close();
       return verdict;
     } catch (error) {
