@@ -1,7 +1,5 @@
 // The platform on a web browser (or a web view), from web standards.
 import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
-import { lazyDatabase } from "./storage/lazy-database";
-import { lazyBackground, lazyMedia } from "./media/lazy-live";
 import { browserBadge } from "./badge";
 import { lazyDialogs } from "./lazy-dialogs";
 import { browserDeployment } from "./start-up/deployment";
@@ -150,31 +148,44 @@ export function prefetchPlatform(): void {
   dialogs.prefetch();
 }
 
+// The live player's and the database's wrappers come with the first screen that is not the home screen
+// (src/main.ts opens none before they are here), or with the database's preparing at start.
+const firstUseCode = loadOnce(() => import("./first-use-parts"));
+let firstUse: typeof import("./first-use-parts") | null = null;
+
+/** Fetches the wrappers of the live player and the database; a screen that uses them opens once they came. */
+export function prepareFirstUseParts(): Promise<void> {
+  return firstUseCode().then((code) => void (firstUse = code));
+}
+
+function cameFirst(): typeof import("./first-use-parts") {
+  if (!firstUse) throw new Error("platform: the live player and the database are used before their code came");
+  return firstUse;
+}
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
-  // The engine's own load starts beside that of our database code, not after it.
-  const database = lazyDatabase({
-    load: () => import("./storage/sqlite-database").then((m) => m.openSqliteDatabase),
-    prepareEngine: () => import("./storage/sqlite-engine").then((m) => m.loadSqlite()),
-    hasStoredFile: (name, readAhead) =>
-      import("./storage/sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
-    takeUnreadNotice: (name) => import("./storage/sqlite-storage").then((m) => m.takeUnreadNotice(indexedDB, name)),
-  });
   return {
     device: browserDevice(),
     dialogs,
     http,
     scroll,
     dayTracking,
-    openDatabase: database.open,
+    get openDatabase() {
+      return cameFirst().database.open;
+    },
     prepareDatabase(when, open) {
-      if (when === "idle") return whenIdle(() => database.prepare(open));
-      database.prepare(open);
+      const prepare = () => void prepareFirstUseParts().then(() => cameFirst().database.prepare(open), ignore);
+      if (when === "idle") return whenIdle(prepare);
+      prepare();
       return () => undefined;
     },
-    // Only the live screens play media: their code comes with the first of them.
-    media: lazyMedia(() => import("./media/media").then((m) => m.browserMedia())),
-    background: lazyBackground(() => import("./media/background").then((m) => m.browserBackground())),
+    get media() {
+      return cameFirst().media;
+    },
+    get background() {
+      return cameFirst().background;
+    },
     badge: browserBadge(),
     deployment: browserDeployment(),
     // Only the article, programme, video and advocacy screens share or size their text: not the home screen.
@@ -182,3 +193,6 @@ export function browserPlatform(): Platform {
     textSize: loadOnce(() => import("./kept-text-size").then((m) => m.browserTextSize())),
   };
 }
+
+// A failed load is told by the loader; the database's work reports its own failure when it comes.
+const ignore = () => undefined;
