@@ -1,5 +1,5 @@
 // The platform on a web browser (or a web view), from web standards.
-import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
+import type { ConnectivityEvent, Device, Http, PageScroll, Platform } from "./types";
 import { browserBadge } from "./badge";
 import { lazyDialogs } from "./lazy-dialogs";
 import { browserDeployment } from "./start-up/deployment";
@@ -88,44 +88,14 @@ const scroll: PageScroll = {
     };
   },
   scrollToTop(durationMs) {
-    const start = window.scrollY;
-    if (start <= 0) return;
+    if (window.scrollY <= 0) return;
     if (prefersReducedMotion() || durationMs <= 0) {
       window.scrollTo(0, 0);
       return;
     }
-    const began = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - began) / durationMs);
-      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-      window.scrollTo(0, Math.round(start * (1 - eased)));
-      if (t < 1) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  },
-};
-
-/** Day tracking loads with the first schedule; until then the dividers the screen hands over are kept. */
-const dayTracking: DayTracking = {
-  track(area, offset, onCurrent) {
-    let tracker: DayTracker | null = null;
-    let dividers: readonly HTMLElement[] | null = null;
-    let stopped = false;
-    void import("./day-tracking").then(({ trackDays }) => {
-      if (stopped) return;
-      tracker = trackDays(area, offset, onCurrent);
-      if (dividers) tracker.measure(dividers);
-    });
-    return {
-      measure(next) {
-        if (tracker) tracker.measure(next);
-        else dividers = next;
-      },
-      stop() {
-        stopped = true;
-        tracker?.stop();
-      },
-    };
+    // Only the back-to-top control glides, and the home screen has none: the glide comes with other screens.
+    if (firstUse) firstUse.glideToTop(durationMs);
+    else void prepareFirstUseParts().then(() => cameFirst().glideToTop(durationMs), ignore);
   },
 };
 
@@ -148,18 +118,19 @@ export function prefetchPlatform(): void {
   dialogs.prefetch();
 }
 
-// The live player's and the database's wrappers come with the first screen that is not the home screen
-// (src/main.ts opens none before they are here), or with the database's preparing at start.
+// What only screens other than the home screen use comes with the first of them (src/main.ts opens none before
+// it is here), or with the database's preparing at start.
 const firstUseCode = loadOnce(() => import("./first-use-parts"));
 let firstUse: typeof import("./first-use-parts") | null = null;
 
-/** Fetches the wrappers of the live player and the database; a screen that uses them opens once they came. */
+/** Fetches the parts of the platform that only other screens use; such a screen opens once they came. */
 export function prepareFirstUseParts(): Promise<void> {
   return firstUseCode().then((code) => void (firstUse = code));
 }
 
 function cameFirst(): typeof import("./first-use-parts") {
-  if (!firstUse) throw new Error("platform: the live player and the database are used before their code came");
+  if (!firstUse)
+    throw new Error("platform: a part for screens other than the home screen is used before its code came");
   return firstUse;
 }
 
@@ -170,7 +141,9 @@ export function browserPlatform(): Platform {
     dialogs,
     http,
     scroll,
-    dayTracking,
+    get dayTracking() {
+      return cameFirst().dayTracking;
+    },
     get openDatabase() {
       return cameFirst().database.open;
     },
@@ -189,8 +162,8 @@ export function browserPlatform(): Platform {
     badge: browserBadge(),
     deployment: browserDeployment(),
     // Only the article, programme, video and advocacy screens share or size their text: not the home screen.
-    sharing: loadOnce(() => import("./sharing").then((m) => m.browserSharing())),
-    textSize: loadOnce(() => import("./kept-text-size").then((m) => m.browserTextSize())),
+    sharing: () => prepareFirstUseParts().then(() => cameFirst().sharing()),
+    textSize: () => prepareFirstUseParts().then(() => cameFirst().textSize()),
   };
 }
 
