@@ -3,16 +3,16 @@ import "./app/frame.css";
 import { startApp } from "./app/app";
 import { browserPlatform, prefetchPlatform, prepareFirstUseParts } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
-import { parseAddress } from "./app/address";
+import { readAddress } from "./app/address";
 import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
-import type { ScreenUnits } from "./app/screen";
+import type { ScreenName, ScreenUnits } from "./app/screen";
 import { openFavorites } from "./store/favorites-database";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
 import { prefetchFrameControls } from "./app/frame";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
-const database = DATABASE_AT_START[parseAddress(location.hash).name];
+const database = DATABASE_AT_START[readAddress(location.hash).name as ScreenName];
 const prepareDatabase = () => void platform.prepareDatabase("now", openFavorites);
 if (database === "now") prepareDatabase();
 // The live player and the database are not the home screen's: another screen opens once their wrappers came too.
