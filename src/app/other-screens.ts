@@ -4,6 +4,7 @@
 import arrowUpPicture from "../assets/arrow-up.svg";
 import backArrowPicture from "../assets/button-back-arrow.svg";
 import { h } from "../platform/dom";
+import "./other-screens.css";
 import { screenAddress } from "./address";
 import { reloadButton, withFrameControls, type FrameHooks, type OtherFrameParts } from "./frame";
 import type { CatalogueEntry } from "./catalogue";
