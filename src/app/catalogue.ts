@@ -1,23 +1,11 @@
-// The catalogue of screens: what the frame and the start-up read of each. Here are the home screen's row and
-// the side menu, which the first screen needs; the other screens' rows (screen-rows.ts) come with their frame
-// parts, after start. Which unit builds a screen is not here but in src/screens.ts, so that nothing in the app
+// The catalogue of screens: what the frame and the start-up read of each. Here is the home screen's row, which
+// the first screen needs; the other screens' rows (screen-rows.ts) come with their frame parts, after start,
+// and the side menu's sections (side-menu.ts) with the frame's controls. Which unit builds a screen is not here but in src/screens.ts, so that nothing in the app
 // frame imports a screen.
 import type { ScreenName, StartVariant } from "./screen";
 
 export type Section =
   "News" | "KOVA Programs" | "Radio Programs" | "Videos" | "Advocacies" | "Favorites" | "About Us" | "Contact Us";
-
-/** The side menu's entries, in order. */
-export const SIDE_MENU: readonly { label: Section; screen: ScreenName }[] = [
-  { label: "News", screen: "index" },
-  { label: "KOVA Programs", screen: "programs-kova" },
-  { label: "Radio Programs", screen: "programs-radio" },
-  { label: "Videos", screen: "video-archive" },
-  { label: "Advocacies", screen: "public-service-list" },
-  { label: "Favorites", screen: "save-items" },
-  { label: "About Us", screen: "about-us" },
-  { label: "Contact Us", screen: "contact-us" },
-];
 
 export interface Tab {
   label: string;

@@ -3,11 +3,10 @@ import logoPicture from "../assets/logo-kova.svg";
 import menuPicture from "../assets/menu-list.svg";
 import playKovaPicture from "../assets/play-kova.svg";
 import playRadioPicture from "../assets/play-radio.svg";
-import closePicture from "../assets/close.svg";
 import reloadPicture from "../assets/reload.svg";
 import { h } from "../platform/dom";
 import { screenAddress } from "./address";
-import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
+import type { CatalogueEntry } from "./catalogue";
 import { connectionAlert, isConnected } from "./lifecycle";
 import { loadOnce } from "../platform/start-up/load-once";
 import type { ScreenName } from "./screen";
@@ -135,41 +134,30 @@ export function withFrameControls(use: (code: typeof import("./frame-controls"))
   else void prefetchFrameControls().then(() => controls && use(controls));
 }
 
+const waiting: ((code: typeof import("./frame-controls")) => void)[] = [];
+
 /** Fetches the code of the frame's controls now, so that they answer at once. */
 export function prefetchFrameControls(): Promise<void> {
   return controlsCode().then(
-    (code) => void (controls = code),
+    (code) => {
+      controls = code;
+      for (const use of waiting.splice(0)) use(code);
+    },
     () => undefined,
   );
 }
 
+/** Runs `use` with the code of the frame's controls once it has come, without fetching it. */
+function whenFrameControls(use: (code: typeof import("./frame-controls")) => void): void {
+  if (controls) use(controls);
+  else waiting.push(use);
+}
+
 function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
-  const closeButton = h(
-    "button",
-    { id: "panel-close-button", class: "panel-close", type: "button", "aria-label": "Close menu" },
-    h("img", { src: closePicture, alt: "", width: 20, height: 20 }),
-  );
-  const items = SIDE_MENU.map((item) =>
-    h(
-      "li",
-      {},
-      h(
-        "a",
-        {
-          href: screenAddress(item.screen),
-          class: item.label === entry.section ? "current" : null,
-          "aria-current": item.label === entry.section ? "page" : null,
-        },
-        item.label,
-      ),
-    ),
-  );
-  const panel = h(
-    "aside",
-    { id: "sub-nav", class: "side-panel", "aria-label": "Menu", inert: true },
-    closeButton,
-    h("ul", { class: "side-menu" }, ...items),
-  );
+  // Its entries come with the controls' code, once the first frame has been painted: until then the panel is
+  // out of sight, and the menu button waits for that code too.
+  const panel = h("aside", { id: "sub-nav", class: "side-panel", "aria-label": "Menu", inert: true });
+  whenFrameControls((code) => scope.closed || code.fillMenu(panel, entry.section));
   const element = h("div", { class: "side-menu-layer", hidden: true }, h("div", { class: "side-backdrop" }), panel);
   let menu: { open(opener: HTMLElement): void } | null = null;
   const open = (by: HTMLElement) => {
