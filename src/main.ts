@@ -12,7 +12,8 @@ import { prefetchFrameControls } from "./app/frame";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
-const database = DATABASE_AT_START[readAddress(location.hash).name as ScreenName];
+const first = readAddress(location.hash).name;
+const database = DATABASE_AT_START[first as ScreenName];
 const prepareDatabase = () => void platform.prepareDatabase("now", openFavorites);
 if (database === "now") prepareDatabase();
 // The live player and the database are not the home screen's: another screen opens once their wrappers came too.
@@ -26,10 +27,14 @@ if (database === "after-paint") afterFirstPaint(prepareDatabase);
 app.afterStart(dropStartAnswers);
 // Needed without a connection too (an alert when it has gone; the menu): fetched once the first frame has
 // been painted, after every file of the first screen has been asked for, and before the page's load is over.
-afterFirstPaint(() => {
+// Another first screen's frame waits for its rows, and the page's load may be over before it is painted:
+// there they are fetched at once.
+const prefetchControls = () => {
   prefetchPlatform();
   void prefetchFrameControls();
-});
+};
+if (first === "index") afterFirstPaint(prefetchControls);
+else prefetchControls();
 app.afterStart(prefetchScreenUnits);
 app.afterStart(() => void prepareFirstUseParts().catch(() => undefined));
 registerServiceWorker(app.afterStart);

@@ -45,7 +45,10 @@ describe("another screen than the home screen, before its rows and frame parts h
     expect(await about).toBeNull();
     await flush();
     expect(container.querySelector("#index-text")).not.toBeNull();
+    expect(container.querySelector("#about-us-text")).toBeNull();
     expect(screens.current?.name).toBe("index");
+    // Its unit was asked for beside them, not after.
+    expect(asked).toEqual(["about-us", "index"]);
     expect(hooks.screenFailed).not.toHaveBeenCalled();
 
     // That load failed, and so does the next: no row to frame the screen by.
@@ -54,13 +57,13 @@ describe("another screen than the home screen, before its rows and frame parts h
     expect(container.querySelector(".load-failure")?.textContent).toBe("This screen could not be loaded.Try again");
     expect(container.querySelector("#header-page")).toBeNull();
     expect(container.querySelector(".side-menu .current")).toBeNull();
-    expect(asked).toEqual(["index"]);
+    expect(container.querySelector("#about-us-text")).toBeNull();
 
     container.querySelector<HTMLButtonElement>(".load-failure button")!.click();
     await vi.waitFor(() => expect(container.querySelector("#about-us-text")).not.toBeNull());
     expect(container.querySelector("#header-page h1")?.textContent).toBe("About Us");
     expect(screens.current?.name).toBe("about-us");
-    expect(asked).toEqual(["index", "about-us"]);
+    expect(asked.filter((name) => name === "index")).toEqual(["index"]);
     screens.close();
   });
 });

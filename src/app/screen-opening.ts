@@ -64,14 +64,20 @@ export function openScreens(
 
   const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
     const opening = ++openings;
+    const asked = readAddress(address).name;
     let other: typeof import("./other-screens") | null = null;
-    if (readAddress(address).name !== HOME.name) {
+    // The unit's code is asked for beside the rows, not after them: at start, within the page's load. A name
+    // the app does not have gets no unit, and that failure is not the screen's.
+    let early: Promise<ScreenBuilder> | null = null;
+    if (asked !== HOME.name) {
+      early = units(asked as ScreenName);
+      early.catch(() => undefined);
       other = await otherScreens().catch(() => null);
       // Another screen was asked for meanwhile: that one opens.
       if (opening !== openings) return null;
     }
     // Their code did not come: there is no row to frame the screen by. A plain frame tells, as for a unit.
-    const cameNot = readAddress(address).name !== HOME.name && !other;
+    const cameNot = asked !== HOME.name && !other;
     const { name, entry, params } = cameNot
       ? { name: HOME.name, entry: { ...HOME, section: null }, params: new URLSearchParams() }
       : parseAddress(address, (asked) => other?.entryOf(asked));
@@ -143,8 +149,10 @@ export function openScreens(
     };
     const attempt = async (): Promise<OpenedScreen | null> => {
       let build: ScreenBuilder;
+      const coming = name === asked && early ? early : units(name);
+      early = null;
       try {
-        build = await units(name);
+        build = await coming;
       } catch {
         return failed(() => void attempt());
       }
