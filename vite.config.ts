@@ -101,14 +101,24 @@ function securityPolicy(): Plugin {
  * screen without a list of its own (`*`) gets those.
  */
 const OTHER_UNITS = "/src/screen-units.ts";
+// What every screen but the home screen waits for: the platform's parts that only they use, and their
+// catalogue rows with their frames' parts.
+const FIRST_USE_PARTS = "/src/platform/first-use-parts.ts";
+const OTHER_SCREENS = "/src/app/other-screens.ts";
 const START_SCREENS: Record<string, string[]> = {
   index: ["/src/news/home.ts"],
-  "news-detail": [OTHER_UNITS, "/src/news/news-detail.ts"],
+  "news-detail": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS, "/src/news/news-detail.ts"],
   // The list opens its database at page start: the store's code comes beside the screen's, not after it. The
   // engine's WebAssembly waits until a stored file is found.
-  "save-items": [OTHER_UNITS, "/src/favorites/save-items.ts", "/src/platform/storage/sqlite-database.ts"],
-  "save-newsdetail": [OTHER_UNITS, "/src/favorites/save-newsdetail.ts"],
-  "*": [OTHER_UNITS],
+  "save-items": [
+    OTHER_UNITS,
+    OTHER_SCREENS,
+    FIRST_USE_PARTS,
+    "/src/favorites/save-items.ts",
+    "/src/platform/storage/sqlite-database.ts",
+  ],
+  "save-newsdetail": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS, "/src/favorites/save-newsdetail.ts"],
+  "*": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS],
 };
 /**
  * The content requests a start screen sends first, whatever the address says: the page's hints send them beside

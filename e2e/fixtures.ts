@@ -4,7 +4,8 @@ import { test as base, expect, type BrowserContext, type Page } from "@playwrigh
 
 import { LOCAL_RADIO_SITE, LOCAL_TV_SITE } from "../dev-addresses";
 import type { BehaviourMode } from "../content-service/server";
-import { SIDE_MENU, type Section } from "../src/app/catalogue";
+import type { Section } from "../src/app/catalogue";
+import { SIDE_MENU } from "../src/app/side-menu";
 import { STREAMS } from "./streams";
 
 export const TV = LOCAL_TV_SITE;

@@ -2,7 +2,7 @@
 // parameters: the first in-app link to it met on the way, else its bare address. New screens join by
 // their catalogue row and the links that lead to them.
 import type { Page } from "@playwright/test";
-import { CATALOGUE } from "../src/app/catalogue";
+import { CATALOGUE } from "../src/app/screen-rows";
 import type { ScreenName } from "../src/app/screen";
 
 // Every screen settles well within a second on a quiet machine; the bound is for a busy one.

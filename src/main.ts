@@ -1,30 +1,42 @@
 // Start-up path: keep it small; everything imported here is on the home screen's budget.
 import "./app/frame.css";
 import { startApp } from "./app/app";
-import { browserPlatform, prefetchPlatform } from "./platform/browser";
+import { browserPlatform, prefetchPlatform, prepareFirstUseParts } from "./platform/browser";
 import { registerServiceWorker } from "./app/sw-bridge";
-import { parseAddress } from "./app/address";
+import { readAddress } from "./app/address";
 import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
+import type { ScreenName, ScreenUnits } from "./app/screen";
 import { openFavorites } from "./store/favorites-database";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
 import { prefetchFrameControls } from "./app/frame";
 
 const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
-const database = DATABASE_AT_START[parseAddress(location.hash).name];
+const first = readAddress(location.hash).name;
+const database = DATABASE_AT_START[first as ScreenName];
 const prepareDatabase = () => void platform.prepareDatabase("now", openFavorites);
 if (database === "now") prepareDatabase();
-const app = startApp(platform, document.getElementById("app")!, screenUnits);
+// The live player and the database are not the home screen's: another screen opens once their wrappers came too.
+const units: ScreenUnits = (name) =>
+  name === "index"
+    ? screenUnits(name)
+    : Promise.all([screenUnits(name), prepareFirstUseParts()]).then(([unit]) => unit);
+const app = startApp(platform, document.getElementById("app")!, units);
 if (database === "after-paint") afterFirstPaint(prepareDatabase);
 // What the page's hints asked for at start is the first screen's alone.
 app.afterStart(dropStartAnswers);
 // Needed without a connection too (an alert when it has gone; the menu): fetched once the first frame has
 // been painted, after every file of the first screen has been asked for, and before the page's load is over.
-afterFirstPaint(() => {
+// Another first screen's frame waits for its rows, and the page's load may be over before it is painted:
+// there they are fetched at once.
+const prefetchControls = () => {
   prefetchPlatform();
   void prefetchFrameControls();
-});
+};
+if (first === "index") afterFirstPaint(prefetchControls);
+else prefetchControls();
 app.afterStart(prefetchScreenUnits);
+app.afterStart(() => void prepareFirstUseParts().catch(() => undefined));
 registerServiceWorker(app.afterStart);
 
 /** Runs `task` once, just after the next frame has been painted (or soon, where no frame comes: a hidden tab). */

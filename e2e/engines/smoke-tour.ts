@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startAppServer, type AppServer } from "../../scripts/app-server";
 import { spawn, type ChildProcess } from "node:child_process";
 import { APP_PORT, APP_URL, DEV_HOST, LOCAL_STREAM_HOST, LOCAL_TV_SITE, TEST_OUT_DIR } from "../../dev-addresses";
-import { CATALOGUE } from "../../src/app/catalogue";
+import { CATALOGUE } from "../../src/app/screen-rows";
 import { EngineStopped, type Driver } from "./driver";
 
 // Sized for a busy shared machine: these waits end as soon as the condition holds.

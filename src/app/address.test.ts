@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { getParameterByName, parseAddress, screenAddress } from "./address";
+import { getParameterByName, parseAddress as parseBy, screenAddress } from "./address";
+import { entryOf } from "./screen-rows";
+
+const parseAddress = (hash: string) => parseBy(hash, entryOf);
 
 describe("screen addresses", () => {
   it("writes the name after #/ and the parameters after ?", () => {

@@ -1,6 +1,6 @@
 // A screen's address: "#/" + name, then optionally "?" + its parameters, URL-encoded.
 import type { ScreenName } from "./screen";
-import { entryOf, HOME, type CatalogueEntry } from "./catalogue";
+import { HOME, type CatalogueEntry } from "./catalogue";
 
 export type ScreenParams = Record<string, string | number>;
 
@@ -18,19 +18,27 @@ export interface ParsedAddress {
   params: URLSearchParams;
 }
 
-/** Reads an address (or a location hash); an empty one, "#/" or an unknown name is `index`. */
-export function parseAddress(hash: string): ParsedAddress {
+/** An address's screen name as written, "index" for an empty one or "#/", "" for one that cannot be read. */
+export function readAddress(hash: string): { name: string; params: URLSearchParams } {
   const body = hash.replace(/^#/, "").replace(/^\//, "");
   const q = body.indexOf("?");
   const rawName = q < 0 ? body : body.slice(0, q);
   let name: string;
   try {
-    name = decodeURIComponent(rawName);
+    name = decodeURIComponent(rawName) || HOME.name;
   } catch {
     name = "";
   }
-  const params = new URLSearchParams(q < 0 ? "" : body.slice(q + 1));
-  const entry = entryOf(name);
+  return { name, params: new URLSearchParams(q < 0 ? "" : body.slice(q + 1)) };
+}
+
+/**
+ * Reads an address (or a location hash) by the catalogue rows `known` gives, the home screen's aside; an empty
+ * one, "#/" or an unknown name is `index`.
+ */
+export function parseAddress(hash: string, known: (name: string) => CatalogueEntry | undefined): ParsedAddress {
+  const { name, params } = readAddress(hash);
+  const entry = name === HOME.name ? HOME : known(name);
   return entry ? { name: entry.name, entry, params } : { name: HOME.name, entry: HOME, params: new URLSearchParams() };
 }
 

@@ -7,7 +7,7 @@ import { loadOnce } from "../platform/start-up/load-once";
 import { followAddress } from "./address-follow";
 import { offerNewVersion, prefetchNotice } from "./new-version";
 import { followPulls } from "./pull-follow";
-import { openScreens, type OpenedScreen } from "./screen-opening";
+import { openScreens, prefetchOtherScreens, type OpenedScreen } from "./screen-opening";
 import type { ScrollMemory } from "./scroll-memory";
 import "./app.css";
 import type { ScreenUnits } from "./screen";
@@ -45,6 +45,7 @@ export function startApp(
   );
   afterStart(deploys.prefetch);
   afterStart(prefetchNotice);
+  afterStart(prefetchOtherScreens);
   const stopFollowingPage = followPage(start);
 
   // Scroll memory is for returns: its code comes after start; until then there is nothing to return to.

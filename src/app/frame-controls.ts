@@ -5,6 +5,11 @@ import { inertAround, wrapTab } from "./focus-hold";
 import type { Scope } from "./scope";
 import type { PageScroll } from "../platform/types";
 import "./frame-controls.css";
+import closePicture from "../assets/close.svg";
+import { h } from "../platform/dom";
+import { screenAddress } from "./address";
+import { SIDE_MENU } from "./side-menu";
+import type { Section } from "./catalogue";
 
 const BACK_TO_TOP_THRESHOLD = 75;
 const BACK_TO_TOP_MS = 700;
@@ -25,6 +30,31 @@ export function followBackToTop(button: HTMLElement, scroll: PageScroll, scope: 
       }
     }),
   );
+}
+
+/** Fills the side menu's empty `panel`: its close entry, then the sections, `current` marked. */
+export function fillMenu(panel: HTMLElement, current: Section | null): void {
+  const closeButton = h(
+    "button",
+    { id: "panel-close-button", class: "panel-close", type: "button", "aria-label": "Close menu" },
+    h("img", { src: closePicture, alt: "", width: 20, height: 20 }),
+  );
+  const items = SIDE_MENU.map((item) =>
+    h(
+      "li",
+      {},
+      h(
+        "a",
+        {
+          href: screenAddress(item.screen),
+          class: item.label === current ? "current" : null,
+          "aria-current": item.label === current ? "page" : null,
+        },
+        item.label,
+      ),
+    ),
+  );
+  panel.append(closeButton, h("ul", { class: "side-menu" }, ...items));
 }
 
 /** Follows the side menu `layer` the frame built (backdrop, then panel) until `scope` ends. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CATALOGUE } from "./catalogue";
+import { CATALOGUE } from "./screen-rows";
 import { isShown, openApp } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
 import type { ScreenName } from "./screen";

@@ -3,13 +3,10 @@ import logoPicture from "../assets/logo-kova.svg";
 import menuPicture from "../assets/menu-list.svg";
 import playKovaPicture from "../assets/play-kova.svg";
 import playRadioPicture from "../assets/play-radio.svg";
-import backArrowPicture from "../assets/button-back-arrow.svg";
-import closePicture from "../assets/close.svg";
-import arrowUpPicture from "../assets/arrow-up.svg";
 import reloadPicture from "../assets/reload.svg";
 import { h } from "../platform/dom";
 import { screenAddress } from "./address";
-import { SIDE_MENU, type CatalogueEntry } from "./catalogue";
+import type { CatalogueEntry } from "./catalogue";
 import { connectionAlert, isConnected } from "./lifecycle";
 import { loadOnce } from "../platform/start-up/load-once";
 import type { ScreenName } from "./screen";
@@ -31,21 +28,32 @@ export interface FrameHooks {
   reload: (() => void) | null;
 }
 
-/** Builds the frame of a screen; its registrations end with `hooks.scope`. */
-export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks): Frame {
+/** The parts of a frame that only screens other than the home screen have; they come after start (other-screens.ts). */
+export interface OtherFrameParts {
+  headingBar(entry: CatalogueEntry): HTMLElement;
+  backHeader(backTo: ScreenName, hooks: FrameHooks): HTMLElement;
+  backToTop(hooks: FrameHooks): HTMLElement;
+}
+
+/** Builds the frame of a screen; its registrations end with `hooks.scope`. `other` is needed by every screen but home. */
+export function buildFrame(entry: CatalogueEntry, hooks: FrameHooks, other?: OtherFrameParts): Frame {
   const { scope } = hooks;
+  const more = () => {
+    if (!other) throw new Error(`frame: the parts of ${entry.name}'s frame have not come`);
+    return other;
+  };
   const root = h("div", { id: "inner-page", class: "inner-page", tabindex: -1 });
-  const heading = entry.heading ? headingBar(entry) : null;
+  const heading = entry.heading ? more().headingBar(entry) : null;
   const parts: HTMLElement[] = [];
 
   if (entry.header === "full") {
     const panel = sideMenu(entry, scope);
     parts.push(fullHeader(hooks, panel), panel.element);
   } else {
-    parts.push(backHeader(entry.header.backTo, hooks));
+    parts.push(more().backHeader(entry.header.backTo, hooks));
   }
   // The heading bar and the back-to-top control belong to the screen's content, so all of it is in one landmark.
-  parts.push(h("main", { class: "screen-main" }, heading, root, entry.backToTop ? backToTop(hooks) : null));
+  parts.push(h("main", { class: "screen-main" }, heading, root, entry.backToTop ? more().backToTop(hooks) : null));
 
   const element = h("div", { class: `screen screen-${entry.name}` }, ...parts);
   return { element, root, heading };
@@ -97,21 +105,8 @@ function fullHeader(hooks: FrameHooks, panel: SidePanel): HTMLElement {
   );
 }
 
-function backHeader(backTo: ScreenName, hooks: FrameHooks): HTMLElement {
-  return h(
-    "header",
-    { class: "header-bar back-form" },
-    h(
-      "a",
-      { id: "button-back-arrow", class: "header-button", href: screenAddress(backTo), "aria-label": "Back" },
-      h("img", { src: backArrowPicture, alt: "", width: 24, height: 24 }),
-    ),
-    reloadButton(hooks),
-  );
-}
-
 /** The keyboard's and mouse's way to what a pull does on a touch screen; none on screens without content to reload. */
-function reloadButton({ reload }: FrameHooks): HTMLElement | null {
+export function reloadButton({ reload }: FrameHooks): HTMLElement | null {
   if (!reload) return null;
   const button = h(
     "button",
@@ -120,33 +115,6 @@ function reloadButton({ reload }: FrameHooks): HTMLElement | null {
   );
   button.addEventListener("click", () => reload());
   return button;
-}
-
-function headingBar(entry: CatalogueEntry): HTMLElement {
-  const heading = entry.heading!;
-  if ("title" in heading) {
-    return h("div", { id: "header-page", class: "header-page" }, h("h1", { class: "heading-title" }, heading.title));
-  }
-  const tabs = heading.tabs.map((tab) =>
-    h(
-      "a",
-      {
-        class: tab.screen === entry.name ? "tab current" : "tab",
-        href: screenAddress(tab.screen),
-        "aria-current": tab.screen === entry.name ? "page" : null,
-      },
-      tab.label,
-    ),
-  );
-  // The tabs stand for the screen's heading; the heading itself is there for screen readers.
-  const current = heading.tabs.find((tab) => tab.screen === entry.name);
-  const title = [entry.section, current?.label].filter(Boolean).join(" – ");
-  return h(
-    "nav",
-    { id: "header-page", class: "header-page tabs", "aria-label": "Sections" },
-    h("h1", { class: "visually-hidden" }, title),
-    ...tabs,
-  );
 }
 
 interface SidePanel {
@@ -160,41 +128,36 @@ interface SidePanel {
 const controlsCode = loadOnce(() => import("./frame-controls"));
 let controls: typeof import("./frame-controls") | null = null;
 
+/** Runs `use` with the code of the frame's controls, at once when it has come, else once it has. */
+export function withFrameControls(use: (code: typeof import("./frame-controls")) => void): void {
+  if (controls) use(controls);
+  else void prefetchFrameControls().then(() => controls && use(controls));
+}
+
+const waiting: ((code: typeof import("./frame-controls")) => void)[] = [];
+
 /** Fetches the code of the frame's controls now, so that they answer at once. */
 export function prefetchFrameControls(): Promise<void> {
   return controlsCode().then(
-    (code) => void (controls = code),
+    (code) => {
+      controls = code;
+      for (const use of waiting.splice(0)) use(code);
+    },
     () => undefined,
   );
 }
 
+/** Runs `use` with the code of the frame's controls once it has come, without fetching it. */
+function whenFrameControls(use: (code: typeof import("./frame-controls")) => void): void {
+  if (controls) use(controls);
+  else waiting.push(use);
+}
+
 function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
-  const closeButton = h(
-    "button",
-    { id: "panel-close-button", class: "panel-close", type: "button", "aria-label": "Close menu" },
-    h("img", { src: closePicture, alt: "", width: 20, height: 20 }),
-  );
-  const items = SIDE_MENU.map((item) =>
-    h(
-      "li",
-      {},
-      h(
-        "a",
-        {
-          href: screenAddress(item.screen),
-          class: item.label === entry.section ? "current" : null,
-          "aria-current": item.label === entry.section ? "page" : null,
-        },
-        item.label,
-      ),
-    ),
-  );
-  const panel = h(
-    "aside",
-    { id: "sub-nav", class: "side-panel", "aria-label": "Menu", inert: true },
-    closeButton,
-    h("ul", { class: "side-menu" }, ...items),
-  );
+  // Its entries come with the controls' code, once the first frame has been painted: until then the panel is
+  // out of sight, and the menu button waits for that code too.
+  const panel = h("aside", { id: "sub-nav", class: "side-panel", "aria-label": "Menu", inert: true });
+  whenFrameControls((code) => scope.closed || code.fillMenu(panel, entry.section));
   const element = h("div", { class: "side-menu-layer", hidden: true }, h("div", { class: "side-backdrop" }), panel);
   let menu: { open(opener: HTMLElement): void } | null = null;
   const open = (by: HTMLElement) => {
@@ -209,18 +172,4 @@ function sideMenu(entry: CatalogueEntry, scope: Scope): SidePanel {
       else void prefetchFrameControls().then(() => controls && open(by));
     },
   };
-}
-
-function backToTop({ platform, scope }: FrameHooks): HTMLElement {
-  const button = h(
-    "button",
-    { id: "back_to_top", class: "back-to-top", type: "button", "aria-label": "Back to top", hidden: true },
-    h("img", { src: arrowUpPicture, alt: "", width: 20, height: 20 }),
-  );
-  const follow = () => {
-    if (!scope.closed && controls) controls.followBackToTop(button, platform.scroll, scope);
-  };
-  if (controls) follow();
-  else void prefetchFrameControls().then(follow);
-  return button;
 }

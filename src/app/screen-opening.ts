@@ -1,7 +1,9 @@
 // Opening screens: one screen at a time, each replacing the one before with everything it held.
 import { buildFrame } from "./frame";
 import { HEADER_HEIGHT } from "./layout";
-import { getParameterByName, parseAddress } from "./address";
+import { getParameterByName, parseAddress, readAddress } from "./address";
+import { HOME } from "./catalogue";
+import { loadOnce } from "../platform/start-up/load-once";
 import { Scope } from "./scope";
 import { contentRequest } from "../service/client";
 import { h } from "../platform/dom";
@@ -38,6 +40,15 @@ export interface ScreenOpening {
   close(): void;
 }
 
+// Every screen but the home screen: its catalogue row and its frame's parts come after start, or beside the
+// entry when it is the first (the page's start-up hints fetch them then).
+const otherScreens = loadOnce(() => import("./other-screens"));
+
+/** Fetches what opening a screen other than the home screen needs, so that it opens at once. */
+export function prefetchOtherScreens(): void {
+  void otherScreens().catch(() => undefined);
+}
+
 /** Opens the screens of `units` in `container`, one at a time. */
 export function openScreens(
   platform: Platform,
@@ -49,21 +60,43 @@ export function openScreens(
   let current: OpenedScreen | null = null;
   let opened = 0;
   let reloadable = false;
+  let openings = 0;
 
   const open = async (address: string, restore?: ScrollPositions): Promise<OpenedScreen | null> => {
-    const { name, entry, params } = parseAddress(address);
+    const opening = ++openings;
+    const asked = readAddress(address).name;
+    let other: typeof import("./other-screens") | null = null;
+    // The unit's code is asked for beside the rows, not after them: at start, within the page's load. A name
+    // the app does not have gets no unit, and that failure is not the screen's.
+    let early: Promise<ScreenBuilder> | null = null;
+    if (asked !== HOME.name) {
+      early = units(asked as ScreenName);
+      early.catch(() => undefined);
+      other = await otherScreens().catch(() => null);
+      // Another screen was asked for meanwhile: that one opens.
+      if (opening !== openings) return null;
+    }
+    // Their code did not come: there is no row to frame the screen by. A plain frame tells, as for a unit.
+    const cameNot = asked !== HOME.name && !other;
+    const { name, entry, params } = cameNot
+      ? { name: HOME.name, entry: { ...HOME, section: null }, params: new URLSearchParams() }
+      : parseAddress(address, (asked) => other?.entryOf(asked));
     scope?.close();
     current = null;
     const screenScope = new Scope();
     scope = screenScope;
     reloadable = entry.start !== "local" && entry.start !== "none";
 
-    const frame = buildFrame(entry, {
-      platform,
-      scope: screenScope,
-      open: hooks.navigate,
-      reload: reloadable ? hooks.reopen : null,
-    });
+    const frame = buildFrame(
+      entry,
+      {
+        platform,
+        scope: screenScope,
+        open: hooks.navigate,
+        reload: reloadable ? hooks.reopen : null,
+      },
+      other?.frameParts,
+    );
     container.replaceChildren(frame.element);
     platform.scroll.scrollToTop(0);
     if (restore) {
@@ -104,25 +137,30 @@ export function openScreens(
       screen.onLoad?.();
       return current;
     };
+    const failed = async (retry: () => void): Promise<null> => {
+      if (screenScope.closed) return null;
+      const verdict = await hooks.screenFailed();
+      if (screenScope.closed) return null;
+      // A flaky connection (app not yet cached): say so, and offer to try again. Only the new version has the
+      // screen: a tab that reloads shows nothing, one that does not is offered the version instead.
+      if (verdict === "try-again") loadFailure(frame.root, retry);
+      if (verdict === "replaced") loadFailure(frame.root, null);
+      return null;
+    };
     const attempt = async (): Promise<OpenedScreen | null> => {
       let build: ScreenBuilder;
+      const coming = name === asked && early ? early : units(name);
+      early = null;
       try {
-        build = await units(name);
+        build = await coming;
       } catch {
-        if (screenScope.closed) return null;
-        const verdict = await hooks.screenFailed();
-        if (screenScope.closed) return null;
-        // A flaky connection (app not yet cached): say so, and offer to try again. Only the new version has the
-        // screen: a tab that reloads shows nothing, one that does not is offered the version instead.
-        if (verdict === "try-again") loadFailure(frame.root, () => void attempt());
-        if (verdict === "replaced") loadFailure(frame.root, null);
-        return null;
+        return failed(() => void attempt());
       }
       if (screenScope.closed) return null;
       frame.root.replaceChildren();
       return started(build);
     };
-    return attempt();
+    return cameNot ? failed(() => void open(address, restore)) : attempt();
   };
 
   return {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isShown, openApp, type Opened } from "../test-kit";
 import { FakePlatform, flush } from "../platform/fake";
-import { parseAddress } from "./address";
+import { readAddress } from "./address";
 import { LINK_COPIED, SHARE_TITLE_CHARS, STATUS_MS, shareTitle } from "./share";
 
 const pic = "http://pictures.test/banner.svg";
@@ -69,7 +69,7 @@ describe("share", () => {
 
     // The link opens the same screen with the same parameters, which asks the service for the same.
     const link = new URL(app.platform.share.shared[0]!.url);
-    expect(parseAddress(link.hash).name).toBe(parseAddress(address).name);
+    expect(readAddress(link.hash).name).toBe(readAddress(address).name);
     const before = app.platform.http.requests.length;
     await app.go(link.hash);
     expect(asked(app, before)).toEqual(first);

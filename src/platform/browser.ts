@@ -1,7 +1,5 @@
 // The platform on a web browser (or a web view), from web standards.
-import type { ConnectivityEvent, DayTracker, DayTracking, Device, Http, PageScroll, Platform } from "./types";
-import { lazyDatabase } from "./storage/lazy-database";
-import { lazyBackground, lazyMedia } from "./media/lazy-live";
+import type { ConnectivityEvent, Device, Http, PageScroll, Platform } from "./types";
 import { browserBadge } from "./badge";
 import { lazyDialogs } from "./lazy-dialogs";
 import { browserDeployment } from "./start-up/deployment";
@@ -90,44 +88,14 @@ const scroll: PageScroll = {
     };
   },
   scrollToTop(durationMs) {
-    const start = window.scrollY;
-    if (start <= 0) return;
+    if (window.scrollY <= 0) return;
     if (prefersReducedMotion() || durationMs <= 0) {
       window.scrollTo(0, 0);
       return;
     }
-    const began = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - began) / durationMs);
-      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-      window.scrollTo(0, Math.round(start * (1 - eased)));
-      if (t < 1) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  },
-};
-
-/** Day tracking loads with the first schedule; until then the dividers the screen hands over are kept. */
-const dayTracking: DayTracking = {
-  track(area, offset, onCurrent) {
-    let tracker: DayTracker | null = null;
-    let dividers: readonly HTMLElement[] | null = null;
-    let stopped = false;
-    void import("./day-tracking").then(({ trackDays }) => {
-      if (stopped) return;
-      tracker = trackDays(area, offset, onCurrent);
-      if (dividers) tracker.measure(dividers);
-    });
-    return {
-      measure(next) {
-        if (tracker) tracker.measure(next);
-        else dividers = next;
-      },
-      stop() {
-        stopped = true;
-        tracker?.stop();
-      },
-    };
+    // Only the back-to-top control glides, and the home screen has none: the glide comes with other screens.
+    if (firstUse) firstUse.glideToTop(durationMs);
+    else void prepareFirstUseParts().then(() => cameFirst().glideToTop(durationMs), ignore);
   },
 };
 
@@ -181,36 +149,54 @@ const SHOWN_MS = 150;
 /** Where the browser cannot say when it is idle. */
 const IDLE_FALLBACK_MS = 1500;
 
+// What only screens other than the home screen use comes with the first of them (src/main.ts opens none before
+// it is here), or with the database's preparing at start.
+const firstUseCode = loadOnce(() => import("./first-use-parts"));
+let firstUse: typeof import("./first-use-parts") | null = null;
+
+/** Fetches the parts of the platform that only other screens use; such a screen opens once they came. */
+export function prepareFirstUseParts(): Promise<void> {
+  return firstUseCode().then((code) => void (firstUse = code));
+}
+
+function cameFirst(): typeof import("./first-use-parts") {
+  if (!firstUse)
+    throw new Error("platform: a part for screens other than the home screen is used before its code came");
+  return firstUse;
+}
+
 /** The browser's platform. */
 export function browserPlatform(): Platform {
-  // The engine's own load starts beside that of our database code, not after it.
-  const database = lazyDatabase({
-    load: () => import("./storage/sqlite-database").then((m) => m.openSqliteDatabase),
-    prepareEngine: () => import("./storage/sqlite-engine").then((m) => m.loadSqlite()),
-    hasStoredFile: (name, readAhead) =>
-      import("./storage/sqlite-storage").then((m) => m.hasStoredFile(indexedDB, name, readAhead)),
-    takeUnreadNotice: (name) => import("./storage/sqlite-storage").then((m) => m.takeUnreadNotice(indexedDB, name)),
-    readKeptRows: (name, sql) => import("./storage/sqlite-storage").then((m) => m.readKeptRows(indexedDB, name, sql)),
-  });
   return {
     device: browserDevice(),
     dialogs,
     http,
     scroll,
-    dayTracking,
-    openDatabase: database.open,
+    get dayTracking() {
+      return cameFirst().dayTracking;
+    },
+    get openDatabase() {
+      return cameFirst().database.open;
+    },
     prepareDatabase(when, open) {
-      if (when === "idle") return whenIdle(() => database.prepare(open));
-      database.prepare(open);
+      const prepare = () => void prepareFirstUseParts().then(() => cameFirst().database.prepare(open), ignore);
+      if (when === "idle") return whenIdle(prepare);
+      prepare();
       return () => undefined;
     },
-    // Only the live screens play media: their code comes with the first of them.
-    media: lazyMedia(() => import("./media/media").then((m) => m.browserMedia())),
-    background: lazyBackground(() => import("./media/background").then((m) => m.browserBackground())),
+    get media() {
+      return cameFirst().media;
+    },
+    get background() {
+      return cameFirst().background;
+    },
     badge: browserBadge(),
     deployment: browserDeployment(),
     // Only the article, programme, video and advocacy screens share or size their text: not the home screen.
-    sharing: loadOnce(() => import("./sharing").then((m) => m.browserSharing())),
-    textSize: loadOnce(() => import("./kept-text-size").then((m) => m.browserTextSize())),
+    sharing: () => prepareFirstUseParts().then(() => cameFirst().sharing()),
+    textSize: () => prepareFirstUseParts().then(() => cameFirst().textSize()),
   };
 }
+
+// A failed load is told by the loader; the database's work reports its own failure when it comes.
+const ignore = () => undefined;
