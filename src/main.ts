@@ -6,7 +6,6 @@ import { registerServiceWorker } from "./app/sw-bridge";
 import { readAddress } from "./app/address";
 import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
 import type { ScreenName, ScreenUnits } from "./app/screen";
-import { openFavorites } from "./store/favorites-database";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
 import { prefetchFrameControls } from "./app/frame";
 
@@ -14,7 +13,10 @@ const platform = browserPlatform();
 // The Favorites screens get their engine and their stored file beside their own code, not after it.
 const first = readAddress(location.hash).name;
 const database = DATABASE_AT_START[first as ScreenName];
-const prepareDatabase = () => void platform.prepareDatabase("now", openFavorites);
+// Its code comes with the Favorites screens' own, not with the entry.
+const prepareDatabase = () =>
+  void import("./store/favorites-database").then((m) => platform.prepareDatabase("now", m.openFavorites), ignore);
+const ignore = () => undefined;
 if (database === "now") prepareDatabase();
 // The live player and the database are not the home screen's: another screen opens once their wrappers came too.
 const units: ScreenUnits = (name) =>

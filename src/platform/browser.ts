@@ -99,42 +99,6 @@ const scroll: PageScroll = {
   },
 };
 
-/**
- * Runs `task` once what the page shows now is on the screen and the page is idle; where the browser cannot tell,
- * a little after now. Idle time comes between frames too, before the one that shows content just put in, and a
- * painted frame reaches the screen a while after the page painted it (longer on a slow phone): so first the
- * frame after next, then a moment, then idle time. A hidden tab paints no frames: a timer stands in.
- */
-function whenIdle(task: () => void): () => void {
-  let cancel: () => void = () => undefined;
-  const after = (ms: number, then: () => void) => {
-    const id = setTimeout(then, ms);
-    cancel = () => clearTimeout(id);
-  };
-  const idle = () => {
-    if (typeof requestIdleCallback === "function") {
-      const id = requestIdleCallback(task, { timeout: 5000 });
-      cancel = () => cancelIdleCallback(id);
-    } else after(IDLE_FALLBACK_MS, task);
-  };
-  let painted = false;
-  const settle = () => {
-    if (painted) return;
-    painted = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(hidden);
-    after(SHOWN_MS, idle);
-  };
-  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(settle)));
-  const hidden = setTimeout(settle, 1000);
-  return () => {
-    painted = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(hidden);
-    cancel();
-  };
-}
-
 // Soon after the first paint, not on first use: an alert must show when the connection has gone, and then
 // nothing more can be fetched.
 const dialogs = lazyDialogs(loadOnce(() => import("./dialogs").then((m) => m.dialogs())));
@@ -143,11 +107,6 @@ const dialogs = lazyDialogs(loadOnce(() => import("./dialogs").then((m) => m.dia
 export function prefetchPlatform(): void {
   dialogs.prefetch();
 }
-
-/** How long a painted frame may take to reach the screen. */
-const SHOWN_MS = 150;
-/** Where the browser cannot say when it is idle. */
-const IDLE_FALLBACK_MS = 1500;
 
 // What only screens other than the home screen use comes with the first of them (src/main.ts opens none before
 // it is here), or with the database's preparing at start.
@@ -179,10 +138,18 @@ export function browserPlatform(): Platform {
       return cameFirst().database.open;
     },
     prepareDatabase(when, open) {
-      const prepare = () => void prepareFirstUseParts().then(() => cameFirst().database.prepare(open), ignore);
-      if (when === "idle") return whenIdle(prepare);
-      prepare();
-      return () => undefined;
+      let cancelled = false;
+      let stopIdle = (): void => undefined;
+      void prepareFirstUseParts().then(() => {
+        if (cancelled) return;
+        const parts = cameFirst();
+        if (when === "idle") stopIdle = parts.whenIdle(() => parts.database.prepare(open));
+        else parts.database.prepare(open);
+      }, ignore);
+      return () => {
+        cancelled = true;
+        stopIdle();
+      };
     },
     get media() {
       return cameFirst().media;

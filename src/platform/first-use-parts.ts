@@ -59,3 +59,44 @@ export function glideToTop(durationMs: number): void {
   };
   requestAnimationFrame(step);
 }
+
+/** How long a painted frame may take to reach the screen. */
+const SHOWN_MS = 150;
+/** Where the browser cannot say when it is idle. */
+const IDLE_FALLBACK_MS = 1500;
+
+/**
+ * Runs `task` once what the page shows now is on the screen and the page is idle; where the browser cannot tell,
+ * a little after now. Idle time comes between frames too, before the one that shows content just put in, and a
+ * painted frame reaches the screen a while after the page painted it (longer on a slow phone): so first the
+ * frame after next, then a moment, then idle time. A hidden tab paints no frames: a timer stands in.
+ */
+export function whenIdle(task: () => void): () => void {
+  let cancel: () => void = () => undefined;
+  const after = (ms: number, then: () => void) => {
+    const id = setTimeout(then, ms);
+    cancel = () => clearTimeout(id);
+  };
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(task, { timeout: 5000 });
+      cancel = () => cancelIdleCallback(id);
+    } else after(IDLE_FALLBACK_MS, task);
+  };
+  let painted = false;
+  const settle = () => {
+    if (painted) return;
+    painted = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(hidden);
+    after(SHOWN_MS, idle);
+  };
+  let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(settle)));
+  const hidden = setTimeout(settle, 1000);
+  return () => {
+    painted = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(hidden);
+    cancel();
+  };
+}
