@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  browserMedia,
-  hlsLibrary,
-  PLAYER_TIMING,
-  type Connectivity,
-  type HlsClass,
-  type HlsInstance,
-  type HlsLibrary,
-} from "./media";
+import { browserMedia, PLAYER_TIMING, type Connectivity, type HlsInstance, type HlsLibrary } from "./media";
 import type { StreamKind } from "./stream-kind";
 import { flush } from "../fake";
 import type { PlayerStatus } from "../types";
@@ -209,36 +201,6 @@ describe("what plays a stream", () => {
     p.play();
     expect(hls.instances[0]!.calls.at(-1)).toBe("destroy");
     expect(hls.load).toHaveBeenCalledTimes(1);
-  });
-
-  it("asks the library for the playlist only once the element's media source is open, and hears only fatal errors", () => {
-    const calls: string[] = [];
-    const listeners = new Map<string, (event: string, data: { fatal: boolean }) => void>();
-    class StandIn {
-      static Events = { MEDIA_ATTACHED: "attached", ERROR: "error" };
-      static isSupported = () => true;
-      constructor(readonly config: object) {
-        calls.push(`new ${JSON.stringify(config)}`);
-      }
-      on(event: string, listener: (event: string, data: { fatal: boolean }) => void) {
-        listeners.set(event, listener);
-      }
-      attachMedia = (el: HTMLMediaElement) => void calls.push(`attach ${el.tagName}`);
-      loadSource = (address: string) => void calls.push(`load ${address}`);
-      destroy = () => void calls.push("destroy");
-    }
-    const instance = hlsLibrary(StandIn as unknown as HlsClass).create();
-    const lost = vi.fn();
-    instance.onFatalError(lost);
-    instance.attachMedia(document.createElement("video"));
-    instance.loadSource(HLS_ADDRESS);
-    expect(calls).toEqual([`new {"enableWorker":false,"liveDurationInfinity":true}`, "attach VIDEO"]);
-    listeners.get("attached")!("attached", { fatal: false });
-    expect(calls.at(-1)).toBe(`load ${HLS_ADDRESS}`);
-    listeners.get("error")!("error", { fatal: false });
-    expect(lost).not.toHaveBeenCalled();
-    listeners.get("error")!("error", { fatal: true });
-    expect(lost).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -4,7 +4,6 @@
 //
 // Its rules live in player-state.ts; this only turns what the element, the library, the network and the
 // timers do into events, and the rules' effects into calls.
-import type HlsLight from "hls.js/light";
 import type { MediaPlayer, MediaPlayers, PlayerStatus, Unsubscribe } from "../types";
 import {
   INITIAL_STATE,
@@ -45,11 +44,8 @@ export interface Connectivity {
   on(event: "online" | "offline", listener: () => void): Unsubscribe;
 }
 
-/** hls.js's class, of the light build. */
-export type HlsClass = typeof HlsLight;
-
-/** The player's view of hls.js. */
-export function hlsLibrary(Hls: HlsClass): HlsLibrary {
+const loadHlsLight = async (): Promise<HlsLibrary> => {
+  const { default: Hls } = await import("hls.js/light");
   return {
     isSupported: () => Hls.isSupported(),
     create: () => {
@@ -59,28 +55,15 @@ export function hlsLibrary(Hls: HlsClass): HlsLibrary {
         // A live stream has no duration; let the control bar show none.
         liveDurationInfinity: true,
       });
-      // The playlist is asked for once the element's media source is open: one that came first would wait for
-      // the library's next tick, a tenth of a second, before it asked for a segment.
-      let attached = false;
-      let source: string | null = null;
-      hls.on(Hls.Events.MEDIA_ATTACHED, () => {
-        attached = true;
-        if (source !== null) hls.loadSource(source);
-      });
       return {
-        loadSource: (address) => {
-          source = address;
-          if (attached) hls.loadSource(address);
-        },
+        loadSource: (address) => hls.loadSource(address),
         attachMedia: (element) => hls.attachMedia(element),
         onFatalError: (listener) => hls.on(Hls.Events.ERROR, (_event, data) => void (data.fatal && listener())),
         destroy: () => hls.destroy(),
       };
     },
   };
-}
-
-const loadHlsLight = async (): Promise<HlsLibrary> => hlsLibrary((await import("hls.js/light")).default);
+};
 
 const browserConnectivity: Connectivity = {
   online: () => navigator.onLine !== false,
