@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import {
   defineConfig,
   minifySync,
@@ -76,6 +77,30 @@ export function inlineScripts(html: string): string[] {
 export function policyFor(html: string): string {
   const hashes = inlineScripts(html).map((code) => `'sha256-${createHash("sha256").update(code).digest("base64")}'`);
   return CONTENT_SECURITY_POLICY.replace("script-src 'self'", ["script-src 'self'", ...hashes].join(" "));
+}
+
+/** The bundler's loader around each `import()`, served as the app's own small one (see that file for why). */
+function modulePreload(): Plugin {
+  const helper = "\0vite/preload-helper.js";
+  let ours = "";
+  let served = false;
+  return {
+    name: "kova-module-preload",
+    apply: "build",
+    enforce: "pre",
+    configResolved(config) {
+      ours = resolve(config.root, "src/platform/start-up/module-preload.ts");
+    },
+    resolveId(id) {
+      if (id !== helper) return null;
+      served = true;
+      return ours;
+    },
+    // A bundler that names its loader otherwise would ship its own unnoticed: the build says so instead.
+    buildEnd(error) {
+      if (!error && !served) this.error(`${helper.slice(1)} was never asked for: the app's own loader is not in`);
+    },
+  };
 }
 
 // After every other change to the page (the start-up hints' script is one), so that the hashes are of the page served.
@@ -284,6 +309,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    modulePreload(),
     startUpHints(),
     securityPolicy(),
     VitePWA({

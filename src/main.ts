@@ -2,7 +2,6 @@
 import "./app/frame.css";
 import { startApp } from "./app/app";
 import { browserPlatform, prefetchPlatform, prepareFirstUseParts } from "./platform/browser";
-import { registerServiceWorker } from "./app/sw-bridge";
 import { readAddress } from "./app/address";
 import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
 import type { ScreenName, ScreenUnits } from "./app/screen";
@@ -39,7 +38,12 @@ if (first === "index") afterFirstPaint(prefetchControls);
 else prefetchControls();
 app.afterStart(prefetchScreenUnits);
 app.afterStart(() => void prepareFirstUseParts().catch(() => undefined));
-registerServiceWorker(app.afterStart);
+// The service worker, in production builds only: registered after start, since its downloads would stand
+// before the first screen's own code. Should that code fail to come, the app runs without it for now.
+if (import.meta.env.PROD && "serviceWorker" in navigator)
+  app.afterStart(
+    () => void import("./app/after-start-parts").then((m) => m.followServiceWorker(navigator.serviceWorker), ignore),
+  );
 
 /** Runs `task` once, just after the next frame has been painted (or soon, where no frame comes: a hidden tab). */
 function afterFirstPaint(task: () => void): void {

@@ -47,20 +47,20 @@ function countNotices(): () => number {
 describe("code that a deploy replaced", () => {
   it("reloads into the new version on the way to a screen; a reload that brings the old page is offered it instead", async () => {
     const platform = new FakePlatform();
-    platform.deployment.deploy();
+    platform.versions.deploy();
     const { container } = await start("#/about-us", loadOnce(gone), platform);
-    expect(platform.deployment.noted).toEqual([entryOfVersion(2)]);
-    expect(platform.deployment.reloads).toBe(1);
+    expect(platform.versions.noted).toEqual([entryOfVersion(2)]);
+    expect(platform.versions.reloads).toBe(1);
     expect(container.querySelector(".load-failure")).toBeNull();
 
     // The reload brought the old version's page again: the new page reloads no more, and says so.
     apps.pop()!.stop();
     const reloaded = await start("#/about-us", loadOnce(gone), platform);
-    expect(platform.deployment.reloads).toBe(1);
+    expect(platform.versions.reloads).toBe(1);
     expect(reloaded.container.querySelector(".load-failure")?.textContent).toBe("This screen could not be loaded.");
     await vi.waitFor(() => expect(notice()?.textContent).toContain(UPDATE_MESSAGE));
     notice()!.querySelector<HTMLButtonElement>(".app-notice-action")!.click();
-    expect(platform.deployment.reloads).toBe(2);
+    await vi.waitFor(() => expect(platform.versions.reloads).toBe(2));
   });
 
   it("offers the new version once when code fetched on first use is gone, and the screen stays", async () => {
@@ -74,7 +74,7 @@ describe("code that a deploy replaced", () => {
     await flush();
     expect(notices()).toBe(0);
 
-    platform.deployment.deploy();
+    platform.versions.deploy();
     for (let i = 0; i < 3; i++) await expect(sanitizerOfOldVersion()).rejects.toBeInstanceOf(TypeError);
     await vi.waitFor(() => expect(notice()?.textContent).toContain(UPDATE_MESSAGE));
     // Dismissed, it stays away, however many loads fail after.
@@ -84,25 +84,25 @@ describe("code that a deploy replaced", () => {
     expect(notice()).toBeNull();
     expect(notices()).toBe(1);
     expect(container.querySelector("#about-text")).not.toBeNull();
-    expect(platform.deployment.reloads).toBe(0);
+    expect(platform.versions.reloads).toBe(0);
   });
 
   it("two apps in one page each ask their own server, and give their own verdicts", async () => {
     const [deployed, current] = [new FakePlatform(), new FakePlatform()];
-    deployed.deployment.deploy();
+    deployed.versions.deploy();
     const notices = countNotices();
     const a = await start("#/contact-us", gone, deployed);
     const b = await start("#/contact-us", gone, current);
     expect(a.container.querySelector(".load-failure")).toBeNull();
     expect(b.container.querySelector(".load-failure button")?.textContent).toBe("Try again");
-    expect([deployed.deployment.reloads, current.deployment.reloads]).toEqual([1, 0]);
+    expect([deployed.versions.reloads, current.versions.reloads]).toEqual([1, 0]);
 
     // Code that the page fails to load: only the app that does not know yet asks, and only a running app.
     await expect(loadOnce(gone)()).rejects.toThrow();
     a.app.stop();
     await expect(loadOnce(gone)()).rejects.toThrow();
     await flush();
-    expect([deployed.deployment.asked, current.deployment.asked]).toEqual([1, 3]);
+    expect([deployed.versions.asked, current.versions.asked]).toEqual([1, 3]);
     expect(notices()).toBe(1);
   });
 });

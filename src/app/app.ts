@@ -5,7 +5,6 @@ import { AfterStart, followPage } from "../platform/start-up/after-start";
 import { deferredDeployCheck } from "../platform/start-up/deferred-deploy-check";
 import { loadOnce } from "../platform/start-up/load-once";
 import { followAddress } from "./address-follow";
-import { offerNewVersion, prefetchNotice } from "./new-version";
 import { followPulls } from "./pull-follow";
 import { openScreens, prefetchOtherScreens, type OpenedScreen } from "./screen-opening";
 import type { ScrollMemory } from "./scroll-memory";
@@ -36,26 +35,25 @@ export function startApp(
 ): App {
   const start = new AfterStart();
   const afterStart = (task: () => void) => start.run(task);
-  // A file of this version that a deploy removed: the new version is offered, once. The check's code and the
-  // notice's come after start, while this version's files are still there.
-  const deploys = deferredDeployCheck(
-    loadOnce(() => import("../platform/start-up/deploy-check")),
-    platform.deployment,
-    () => offerNewVersion(() => platform.deployment.reload()),
+  // The deploy check, the new version's notice and the scroll memory come after start, in one file.
+  let later: typeof import("./after-start-parts") | null = null;
+  const loadLater = loadOnce(() => import("./after-start-parts").then((code) => (later = code)));
+  // A file of this version that a deploy removed: the new version is offered, once. The check comes with the
+  // notice's code, so it is there to offer it.
+  const deploys = deferredDeployCheck(loadLater, platform.deployment, () =>
+    later!.offerNewVersion(() => void platform.deployment().then((deployment) => deployment.reload())),
   );
   afterStart(deploys.prefetch);
-  afterStart(prefetchNotice);
   afterStart(prefetchOtherScreens);
   const stopFollowingPage = followPage(start);
 
-  // Scroll memory is for returns: its code comes after start; until then there is nothing to return to.
-  let memory: ScrollMemory | null = null;
-  const loadMemory = loadOnce(() => import("./scroll-memory"));
+  // Scroll memory is for returns: until it has come there is nothing to return to.
+  let places: ScrollMemory | null = null;
   afterStart(() => {
-    loadMemory().then(
-      ({ ScrollMemory }) => (memory ??= new ScrollMemory(container, platform.scroll)),
-      () => undefined,
-    );
+    loadLater().then((code) => {
+      code.prefetchNotice();
+      places ??= new code.ScrollMemory(container, platform.scroll);
+    }, ignore);
   });
   // Reloading is opening the screen shown again, with its parameters, as a tap on a link to it does.
   const reopen = () => void screens.open(location.hash);
@@ -63,10 +61,12 @@ export function startApp(
     navigate: (next) => void address.navigate(next),
     reopen,
     screenFailed: () => deploys.screenFailed(),
+    // Only kept places are brought back, and only the memory's code keeps them.
+    restore: (screen, positions) => later!.restorePositions(screen, platform.scroll, positions),
   });
   const address = followAddress(
     container,
-    { leave: () => memory?.leave(), arrive: () => memory?.arrive() },
+    { leave: () => places?.leave(), arrive: () => places?.arrive() },
     { open: screens.open, leftByBrowser: () => platform.dialogs.closeAll() },
     location,
   );
@@ -97,3 +97,6 @@ export function startApp(
     },
   };
 }
+
+// A failed load is told by the loader, and the deploy check hears of it.
+const ignore = () => undefined;

@@ -28,6 +28,7 @@ function opening() {
     navigate: vi.fn(),
     reopen: vi.fn(),
     screenFailed: vi.fn(() => Promise.resolve("try-again" as const)),
+    restore: vi.fn(),
   };
   return { screens: openScreens(new FakePlatform(), container, units, hooks), container, asked, hooks };
 }

@@ -14,7 +14,7 @@ const offline = () => Promise.reject(new TypeError("Failed to fetch a module"));
 function opening(units: ScreenUnits, verdict: () => Promise<ScreenVerdict> = () => Promise.resolve("try-again")) {
   const container = document.createElement("div");
   document.body.append(container);
-  const hooks: OpeningHooks = { navigate: vi.fn(), reopen: vi.fn(), screenFailed: vi.fn(verdict) };
+  const hooks: OpeningHooks = { navigate: vi.fn(), reopen: vi.fn(), screenFailed: vi.fn(verdict), restore: vi.fn() };
   return { screens: openScreens(new FakePlatform(), container, units, hooks), container, hooks };
 }
 

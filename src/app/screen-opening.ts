@@ -27,6 +27,8 @@ export interface OpeningHooks {
   reopen(): void;
   /** What a screen whose code did not come does next. */
   screenFailed(): Promise<ScreenVerdict>;
+  /** Brings the reader back to `positions` as the content comes in; the returned call ends it. */
+  restore(container: HTMLElement, positions: ScrollPositions): () => void;
 }
 
 export interface ScreenOpening {
@@ -99,15 +101,7 @@ export function openScreens(
     );
     container.replaceChildren(frame.element);
     platform.scroll.scrollToTop(0);
-    if (restore) {
-      // Should its code fail to come, the screen simply opens at the top.
-      import("./scroll-restore").then(
-        ({ restorePositions }) => {
-          if (!screenScope.closed) screenScope.add(restorePositions(container, platform.scroll, restore));
-        },
-        () => undefined,
-      );
-    }
+    if (restore) screenScope.add(hooks.restore(container, restore));
     document.title = entry.heading && "title" in entry.heading ? `KOVA – ${entry.heading.title}` : "KOVA";
 
     const context: ScreenContext = {

@@ -1,5 +1,5 @@
 // Bringing the reader back to the places kept for a history entry, as the screen's content comes in.
-// Loaded with the first Back or Forward: a screen opened by a tap never needs it.
+// Loaded with the scroll memory, after start: a screen opened before it came has nothing to return to.
 import type { PageScroll } from "../platform/types";
 import type { ScrollPositions } from "./scroll-memory";
 

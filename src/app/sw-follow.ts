@@ -1,5 +1,8 @@
 // Following the service worker: registering it, offering new versions, reloading when one takes over.
 // Loaded once the page has loaded and the first screen's own code has come: none of it is on the start-up path.
+// A new version waits: the open page keeps being served the files of its own version (the screens it has not
+// opened yet included) until the user takes the new one with "Reload", or until the app next starts with no
+// window of the old version open, when the browser hands over by itself.
 import { showNotice, UPDATE_MESSAGE } from "./new-version";
 
 export { UPDATE_MESSAGE };

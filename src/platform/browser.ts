@@ -1,8 +1,6 @@
 // The platform on a web browser (or a web view), from web standards.
 import type { ConnectivityEvent, Device, Http, PageScroll, Platform } from "./types";
-import { browserBadge } from "./badge";
 import { lazyDialogs } from "./lazy-dialogs";
-import { browserDeployment } from "./start-up/deployment";
 import { takeStartAnswer } from "./start-up/start-answers";
 import { loadOnce } from "./start-up/load-once";
 
@@ -157,8 +155,12 @@ export function browserPlatform(): Platform {
     get background() {
       return cameFirst().background;
     },
-    badge: browserBadge(),
-    deployment: browserDeployment(),
+    // Only the live screens clear it.
+    get badge() {
+      return cameFirst().badge;
+    },
+    // Only the deploy check asks, after start or at the first failed load: its code comes beside the check's.
+    deployment: loadOnce(() => import("./start-up/deployment").then((m) => m.browserDeployment())),
     // Only the article, programme, video and advocacy screens share or size their text: not the home screen.
     sharing: () => prepareFirstUseParts().then(() => cameFirst().sharing()),
     textSize: () => prepareFirstUseParts().then(() => cameFirst().textSize()),

@@ -347,9 +347,10 @@ export class FakePlatform implements Platform {
   readonly media = new FakeMedia();
   readonly background = new FakeBackground();
   readonly badge = new FakeBadge();
-  readonly deployment = new FakeDeployment();
+  readonly versions = new FakeDeployment();
   readonly share = new FakeSharing();
   readonly keptTextSize = new FakeTextSize();
+  deployment = () => Promise.resolve(this.versions);
   sharing = () => Promise.resolve(this.share);
   textSize = () => Promise.resolve(this.keptTextSize);
   /** The real SQLite engine, stored in an IndexedDB of this platform's own. */

@@ -1,6 +1,7 @@
-// The parts of the browser's platform that only screens other than the home screen use (the live player, the
-// Favorites database, day tracking, sharing, the text size, the back-to-top glide): they come with the first of
+// The parts of the browser's platform that only screens other than the home screen use (the live player and
+// the badge, the Favorites database, day tracking, sharing, the text size, the back-to-top glide): they come with the first of
 // those screens, not with the entry.
+import { browserBadge } from "./badge";
 import { lazyDatabase } from "./storage/lazy-database";
 import { lazyBackground, lazyMedia } from "./media/lazy-live";
 import { loadOnce } from "./start-up/load-once";
@@ -19,6 +20,8 @@ export const database = lazyDatabase({
 // Only the live screens play media: their code comes with the first of them.
 export const media = lazyMedia(() => import("./media/media").then((m) => m.browserMedia()));
 export const background = lazyBackground(() => import("./media/background").then((m) => m.browserBackground()));
+
+export const badge = browserBadge();
 
 export const sharing = loadOnce(() => import("./sharing").then((m) => m.browserSharing()));
 export const textSize = loadOnce(() => import("./kept-text-size").then((m) => m.browserTextSize()));

@@ -80,7 +80,8 @@ export interface Platform {
   media: MediaPlayers;
   background: BackgroundExecution;
   badge: Badge;
-  deployment: Deployment;
+  /** The version the page runs and the one its server has; its code comes with the deploy check's. */
+  deployment(): Promise<Deployment>;
   /** The share sheet and the clipboard; their code comes with the first screen that asks. */
   sharing(): Promise<Sharing>;
   /** The reader's text size kept on the device; its code comes with the first screen that asks. */

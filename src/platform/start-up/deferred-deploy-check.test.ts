@@ -17,7 +17,11 @@ async function deferred() {
         arrive = (ok) => (ok ? resolve(code) : reject(new Error("offline")));
       }),
   );
-  const check = deferredDeployCheck(loadOnce(load), deployment, () => offers.push(1));
+  const check = deferredDeployCheck(
+    loadOnce(load),
+    () => Promise.resolve(deployment),
+    () => offers.push(1),
+  );
   // A load of this version's code that failed, as the one loader tells the page of it.
   const fail = () => loadOnce(() => Promise.reject(new Error("gone")))().catch(() => undefined);
   return { check, deployment, offers, load, fail, arrive: (ok = true) => arrive(ok) };

@@ -5,12 +5,12 @@ import { onLoadFailed } from "./load-once";
 import type { DeployCheck, ScreenVerdict } from "./deploy-check";
 import type { Deployment } from "../types";
 
-type DeployCheckCode = typeof import("./deploy-check");
+type DeployCheckCode = Pick<typeof import("./deploy-check"), "checkDeploys">;
 
-/** A deploy check of `deployment` whose code `load` brings; `prefetch` fetches it now. */
+/** A deploy check of `deployment` whose code (and the deployment's) `load` brings; `prefetch` fetches it now. */
 export function deferredDeployCheck(
   load: () => Promise<DeployCheckCode>,
-  deployment: Deployment,
+  deployment: () => Promise<Deployment>,
   offer: () => void,
 ): DeployCheck & { prefetch(): void } {
   let check: DeployCheck | null = null;
@@ -20,11 +20,11 @@ export function deferredDeployCheck(
   let coming: Promise<unknown> | null = null;
 
   const come = () =>
-    (coming ??= load().then(
-      ({ checkDeploys }) => {
+    (coming ??= Promise.all([load(), deployment()]).then(
+      ([{ checkDeploys }, deployed]) => {
         if (stopped || check) return;
         unlisten();
-        check = checkDeploys(deployment, offer);
+        check = checkDeploys(deployed, offer);
         for (; missed > 0; missed--) check.loadFailed();
         for (const settle of waiting.splice(0)) void check.screenFailed().then(settle);
       },
