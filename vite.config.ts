@@ -314,7 +314,7 @@ export default defineConfig({
     securityPolicy(),
     VitePWA({
       injectRegister: null,
-      // A new version waits until the user reloads (src/app/sw-bridge.ts): an open page keeps its own files.
+      // A new version waits until the user reloads (src/app/sw-follow.ts): an open page keeps its own files.
       registerType: "prompt",
       filename: "sw.js",
       manifest: {

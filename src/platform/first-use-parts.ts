@@ -1,6 +1,6 @@
 // The parts of the browser's platform that only screens other than the home screen use (the live player and
-// the badge, the Favorites database, day tracking, sharing, the text size, the back-to-top glide): they come with the first of
-// those screens, not with the entry.
+// the badge, the Favorites database, day tracking, sharing, the text size, the back-to-top glide): they come
+// with the first of those screens, not with the entry.
 import { browserBadge } from "./badge";
 import { lazyDatabase } from "./storage/lazy-database";
 import { lazyBackground, lazyMedia } from "./media/lazy-live";
