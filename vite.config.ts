@@ -130,6 +130,8 @@ const OTHER_UNITS = "/src/screen-units.ts";
 // catalogue rows with their frames' parts.
 const FIRST_USE_PARTS = "/src/platform/first-use-parts.ts";
 const OTHER_SCREENS = "/src/app/other-screens.ts";
+// What the live screens wait for besides: the platform's parts that only they use.
+const LIVE_PARTS = "/src/platform/live-parts.ts";
 const START_SCREENS: Record<string, string[]> = {
   index: ["/src/news/home.ts"],
   "news-detail": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS, "/src/news/news-detail.ts"],
@@ -143,6 +145,8 @@ const START_SCREENS: Record<string, string[]> = {
     "/src/platform/storage/sqlite-database.ts",
   ],
   "save-newsdetail": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS, "/src/favorites/save-newsdetail.ts"],
+  "streaming-kova": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS, LIVE_PARTS, "/src/live/streaming-kova.ts"],
+  "streaming-radio": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS, LIVE_PARTS, "/src/live/streaming-radio.ts"],
   "*": [OTHER_UNITS, OTHER_SCREENS, FIRST_USE_PARTS],
 };
 /**
@@ -301,6 +305,13 @@ export default defineConfig({
             {
               name: "text",
               test: /\/src\/(app\/(rich-text|text-cut|inert-window)|service\/records)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+            // The Favorites' database opener in a file of its own, imported only statically: a module that is
+            // imported both ways gets a namespace object, and the bundler's runtime with it on the article's path.
+            {
+              name: "favorites-database",
+              test: /\/src\/store\/favorites-database\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

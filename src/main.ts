@@ -3,7 +3,7 @@ import "./app/frame.css";
 import { startApp } from "./app/app";
 import { browserPlatform, prefetchPlatform, prepareFirstUseParts } from "./platform/browser";
 import { readAddress } from "./app/address";
-import { DATABASE_AT_START, prefetchScreenUnits, screenUnits } from "./screens";
+import { DATABASE_AT_START, favoritesOpener, LIVE_SCREENS, prefetchScreenUnits, screenUnits } from "./screens";
 import type { ScreenName, ScreenUnits } from "./app/screen";
 import { dropStartAnswers } from "./platform/start-up/start-answers";
 import { prefetchFrameControls } from "./app/frame";
@@ -13,15 +13,14 @@ const platform = browserPlatform();
 const first = readAddress(location.hash).name;
 const database = DATABASE_AT_START[first as ScreenName];
 // Its code comes with the Favorites screens' own, not with the entry.
-const prepareDatabase = () =>
-  void import("./store/favorites-database").then((m) => platform.prepareDatabase("now", m.openFavorites), ignore);
+const prepareDatabase = () => void favoritesOpener().then((open) => platform.prepareDatabase("now", open), ignore);
 const ignore = () => undefined;
 if (database === "now") prepareDatabase();
 // The live player and the database are not the home screen's: another screen opens once their wrappers came too.
 const units: ScreenUnits = (name) =>
   name === "index"
     ? screenUnits(name)
-    : Promise.all([screenUnits(name), prepareFirstUseParts()]).then(([unit]) => unit);
+    : Promise.all([screenUnits(name), prepareFirstUseParts(LIVE_SCREENS.includes(name))]).then(([unit]) => unit);
 const app = startApp(platform, document.getElementById("app")!, units);
 if (database === "after-paint") afterFirstPaint(prepareDatabase);
 // What the page's hints asked for at start is the first screen's alone.
@@ -37,7 +36,7 @@ const prefetchControls = () => {
 if (first === "index") afterFirstPaint(prefetchControls);
 else prefetchControls();
 app.afterStart(prefetchScreenUnits);
-app.afterStart(() => void prepareFirstUseParts().catch(() => undefined));
+app.afterStart(() => void prepareFirstUseParts(true).catch(() => undefined));
 // The service worker, in production builds only: registered after start, since its downloads would stand
 // before the first screen's own code. Should that code fail to come, the app runs without it for now.
 if (import.meta.env.PROD && "serviceWorker" in navigator)

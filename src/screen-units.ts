@@ -3,6 +3,10 @@
 import { loadOnce } from "./platform/start-up/load-once";
 import type { ScreenBuilder, ScreenName } from "./app/screen";
 
+// The Favorites' database, opened at start by the screens that read it: fetched beside their loaders, and a
+// dynamic import of its own would make the bundler wrap the module, with a runtime on every screen's path.
+export { openFavorites } from "./store/favorites-database";
+
 // Screens that share a unit share its one import.
 const grids = () => import("./programs/programs-grid");
 const details = () => import("./programs/programs-detail");

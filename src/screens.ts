@@ -24,6 +24,12 @@ export const DATABASE_AT_START: Partial<Record<ScreenName, "now" | "after-paint"
   "save-newsdetail": "after-paint",
 };
 
+/** The Favorites' database opener, for the screens that open it at start (`DATABASE_AT_START`). */
+export const favoritesOpener = () => units().then((m) => m.openFavorites);
+
+/** The screens that play live: they open once the platform's live parts have come too. */
+export const LIVE_SCREENS: readonly ScreenName[] = ["streaming-kova", "streaming-radio"];
+
 /** Loads the unit of a screen. */
 export const screenUnits: ScreenUnits = (name) =>
   name === "index" ? home() : units().then(({ screenUnit }) => screenUnit(name));

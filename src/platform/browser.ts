@@ -111,9 +111,15 @@ export function prefetchPlatform(): void {
 const firstUseCode = loadOnce(() => import("./first-use-parts"));
 let firstUse: typeof import("./first-use-parts") | null = null;
 
-/** Fetches the parts of the platform that only other screens use; such a screen opens once they came. */
-export function prepareFirstUseParts(): Promise<void> {
-  return firstUseCode().then((code) => void (firstUse = code));
+/**
+ * Fetches the parts of the platform that only other screens use, and `withLive` those that only the live
+ * screens use too; such a screen opens once they came.
+ */
+export function prepareFirstUseParts(withLive = false): Promise<void> {
+  return firstUseCode().then((code) => {
+    firstUse = code;
+    return withLive ? code.prepareLiveParts() : undefined;
+  });
 }
 
 function cameFirst(): typeof import("./first-use-parts") {
@@ -150,14 +156,14 @@ export function browserPlatform(): Platform {
       };
     },
     get media() {
-      return cameFirst().media;
+      return cameFirst().liveParts().media;
     },
     get background() {
-      return cameFirst().background;
+      return cameFirst().liveParts().background;
     },
     // Only the live screens clear it.
     get badge() {
-      return cameFirst().badge;
+      return cameFirst().liveParts().badge;
     },
     // Only the deploy check asks, after start or at the first failed load: its code comes beside the check's.
     deployment: loadOnce(() => import("./start-up/deployment").then((m) => m.browserDeployment())),

@@ -1,9 +1,7 @@
-// The parts of the browser's platform that only screens other than the home screen use (the live player and
-// the badge, the Favorites database, day tracking, sharing, the text size, the back-to-top glide): they come
-// with the first of those screens, not with the entry.
-import { browserBadge } from "./badge";
+// The parts of the browser's platform that only screens other than the home screen use (the Favorites
+// database, day tracking, sharing, the text size, the back-to-top glide, the idle wait): they come with the
+// first of those screens, not with the entry. The live screens' own parts are in live-parts.ts.
 import { lazyDatabase } from "./storage/lazy-database";
-import { lazyBackground, lazyMedia } from "./media/lazy-live";
 import { loadOnce } from "./start-up/load-once";
 import type { DayTracker, DayTracking } from "./types";
 
@@ -17,14 +15,21 @@ export const database = lazyDatabase({
   readKeptRows: (name, sql) => import("./storage/sqlite-storage").then((m) => m.readKeptRows(indexedDB, name, sql)),
 });
 
-// Only the live screens play media: their code comes with the first of them.
-export const media = lazyMedia(() => import("./media/media").then((m) => m.browserMedia()));
-export const background = lazyBackground(() => import("./media/background").then((m) => m.browserBackground()));
-
-export const badge = browserBadge();
-
 export const sharing = loadOnce(() => import("./sharing").then((m) => m.browserSharing()));
 export const textSize = loadOnce(() => import("./kept-text-size").then((m) => m.browserTextSize()));
+
+// The live screens' own parts come with the first of them, or after start: no other screen waits for them.
+const liveCode = loadOnce(() => import("./live-parts"));
+let live: typeof import("./live-parts") | null = null;
+
+/** Fetches the parts that only the live screens use. */
+export const prepareLiveParts = (): Promise<void> => liveCode().then((code) => void (live = code));
+
+/** The live screens' parts, once `prepareLiveParts` has brought them. */
+export function liveParts(): typeof import("./live-parts") {
+  if (!live) throw new Error("platform: a live screen's part is used before its code came");
+  return live;
+}
 
 /** Day tracking loads with the first schedule; until then the dividers the screen hands over are kept. */
 export const dayTracking: DayTracking = {

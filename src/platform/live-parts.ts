@@ -1,0 +1,10 @@
+// The parts of the browser's platform that only the live screens use (the media player, background
+// execution, the badge): they come with the first of those screens, or after start, and nowhere stand before
+// another screen's content.
+import { browserBadge } from "./badge";
+import { lazyBackground, lazyMedia } from "./media/lazy-live";
+
+// The player's and the background's own code comes with the first use.
+export const media = lazyMedia(() => import("./media/media").then((m) => m.browserMedia()));
+export const background = lazyBackground(() => import("./media/background").then((m) => m.browserBackground()));
+export const badge = browserBadge();
