@@ -139,6 +139,11 @@ export type PlayerStatus = "connecting" | "playing" | "reconnecting" | "failed" 
 /** The device's media player for live streams: HLS playlists and progressive (MP3, AAC, Ogg) streams. */
 export interface MediaPlayers {
   /**
+   * Fetches ahead what a player set up later will need here: its code, and an HLS library of its own where the
+   * browser plays no HLS itself. A fetch that fails is left to the player set up later to make again.
+   */
+  prepare(): void;
+  /**
    * Sets a player up on `element` with one source address and its media type ("application/x-mpegURL" for
    * a live stream; the address itself, or its server, says what it really is). It plays once told to;
    * `onReady` runs once, when the player can first play; `onStatus` on each change of status. An address that

@@ -7,6 +7,10 @@ import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from
 export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
   const players = loadOnce(load);
   return {
+    prepare() {
+      // Not come: the first setUp asks for it again.
+      void players().then((media) => media.prepare(), ignore);
+    },
     setUp(element, address, type, onReady, onStatus = () => {}) {
       let player: MediaPlayer | null = null;
       let released = false;
@@ -49,6 +53,10 @@ export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
       };
     },
   };
+}
+
+function ignore(): void {
+  // told by the player set up later, which fetches it again
 }
 
 /** Waits before asking again for background code that failed to come, the last one repeated. */

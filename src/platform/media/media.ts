@@ -362,14 +362,27 @@ function setUpPlayer(
 
 /** The browser's media player; the options are replaced only by tests. */
 export function browserMedia(options: Partial<Options> = {}): MediaPlayers {
+  const fetchHls = options.loadHls ?? loadHlsLight;
+  let library: Promise<HlsLibrary> | null = null;
+  // Kept once it came, for every player; one that did not come is fetched again by the next attempt.
+  const loadHls = () =>
+    (library ??= fetchHls().catch((error: unknown) => {
+      library = null;
+      throw error;
+    }));
   const full: Options = {
-    loadHls: options.loadHls ?? loadHlsLight,
+    loadHls,
     connectivity: options.connectivity ?? browserConnectivity,
     timing: options.timing ?? PLAYER_TIMING,
     askKind: options.askKind ?? kindFromServer,
     doc: options.doc ?? document,
   };
   return {
+    prepare() {
+      // The live streams are HLS: only a browser without HLS of its own will need the library.
+      if (full.doc.createElement("video").canPlayType(NATIVE_HLS_TYPE) !== "") return;
+      void loadHls().catch(ignore);
+    },
     setUp: (element, address, type, onReady, onStatus = () => {}) =>
       setUpPlayer(element, address, type, onReady, onStatus, full),
   };
