@@ -3,7 +3,6 @@
 // those screens, not with the entry.
 import { lazyDatabase } from "./storage/lazy-database";
 import { lazyBackground, lazyMedia } from "./media/lazy-live";
-import { prepareHlsLibrary } from "./media/hls-library";
 import { loadOnce } from "./start-up/load-once";
 import type { DayTracker, DayTracking } from "./types";
 
@@ -17,9 +16,8 @@ export const database = lazyDatabase({
   readKeptRows: (name, sql) => import("./storage/sqlite-storage").then((m) => m.readKeptRows(indexedDB, name, sql)),
 });
 
-// Only the live screens play media: their code comes with the first of them, and the HLS library it will need
-// (where the browser has none) at the same time rather than after it.
-export const media = lazyMedia(() => import("./media/media").then((m) => m.browserMedia()), prepareHlsLibrary);
+// Only the live screens play media: their code comes with the first of them.
+export const media = lazyMedia(() => import("./media/media").then((m) => m.browserMedia()));
 export const background = lazyBackground(() => import("./media/background").then((m) => m.browserBackground()));
 
 export const sharing = loadOnce(() => import("./sharing").then((m) => m.browserSharing()));

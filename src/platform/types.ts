@@ -139,8 +139,8 @@ export type PlayerStatus = "connecting" | "playing" | "reconnecting" | "failed" 
 /** The device's media player for live streams: HLS playlists and progressive (MP3, AAC, Ogg) streams. */
 export interface MediaPlayers {
   /**
-   * Fetches ahead what a player set up later will need here: its code, and an HLS library of its own where the
-   * browser plays no HLS itself. A fetch that fails is left to the player set up later to make again.
+   * Fetches ahead the code a player set up later will need; a fetch that fails is made again at setUp. An HLS
+   * library waits for an address that needs it: a progressive stream never does.
    */
   prepare(): void;
   /**

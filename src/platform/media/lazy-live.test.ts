@@ -74,11 +74,8 @@ describe("media and background that load with the first live screen", () => {
   it("fetched ahead, the code comes once and is prepared; one that failed to come is fetched again at setUp", async () => {
     const { media } = realMedia();
     const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(media);
-    const ahead = vi.fn();
-    const lazy = lazyMedia(load, ahead);
+    const lazy = lazyMedia(load);
     lazy.prepare();
-    // What the code will fetch in turn is asked for beside it, not once it came.
-    expect([load.mock.calls.length, ahead.mock.calls.length]).toEqual([1, 1]);
     await settle();
     expect([load.mock.calls.length, vi.mocked(media.prepare).mock.calls.length]).toEqual([1, 0]);
     lazy.prepare();

@@ -3,15 +3,11 @@
 import { loadOnce } from "../start-up/load-once";
 import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from "../types";
 
-/**
- * Media players set up once `load` has brought the real ones; a player released before that is never set up.
- * `ahead` fetches, beside their code, what they will fetch in turn once it is there.
- */
-export function lazyMedia(load: () => Promise<MediaPlayers>, ahead: () => void = () => {}): MediaPlayers {
+/** Media players set up once `load` has brought the real ones; a player released before that is never set up. */
+export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
   const players = loadOnce(load);
   return {
     prepare() {
-      ahead();
       // Not come: the first setUp asks for it again.
       void players().then((media) => media.prepare(), ignore);
     },

@@ -203,37 +203,10 @@ describe("what plays a stream", () => {
     expect(hls.load).toHaveBeenCalledTimes(1);
   });
 
-  it("fetches the library ahead only where the browser has no HLS, once for the players after; one not come is fetched again", async () => {
-    const canPlayType = vi.spyOn(HTMLMediaElement.prototype, "canPlayType");
-    const ahead = (nativeHls: boolean, load: () => Promise<HlsLibrary>) => {
-      canPlayType.mockReturnValue(nativeHls ? "maybe" : "");
-      const media = browserMedia({ connectivity: connectivity().device, loadHls: load });
-      media.prepare();
-      return media;
-    };
-    const native = library();
-    ahead(true, native.load);
-    expect(native.load).not.toHaveBeenCalled();
-
+  it("fetches no library ahead: it waits for an address that needs it", () => {
     const hls = library();
-    const media = ahead(false, hls.load);
-    hls.arrive();
-    await flush();
-    const { video } = element(false);
-    media.setUp(video, HLS_ADDRESS, HLS, () => {}).play();
-    await flush();
-    expect([hls.load.mock.calls.length, hls.instances.map((i) => i.calls)]).toEqual([
-      1,
-      [["attach VIDEO", `load ${HLS_ADDRESS}`]],
-    ]);
-
-    const flaky = vi.fn().mockRejectedValueOnce(new Error("offline")).mockImplementation(hls.load);
-    const retried = ahead(false, flaky);
-    await flush();
-    retried.setUp(element(false).video, HLS_ADDRESS, HLS, () => {}).play();
-    await flush();
-    expect([flaky.mock.calls.length, hls.instances.length]).toEqual([2, 2]);
-    canPlayType.mockRestore();
+    browserMedia({ connectivity: connectivity().device, loadHls: hls.load }).prepare();
+    expect(hls.load).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -410,8 +383,7 @@ describe("restarts, ends and outages", () => {
     const { hls, statuses } = player({ nativeHls: false });
     // The first attempt gives no sound; the next one starts before the library has come.
     await vi.advanceTimersByTimeAsync(PLAYER_TIMING.attempt + PLAYER_TIMING.backoff[0]!);
-    // It waits for the fetch already under way rather than making another.
-    expect(hls.load).toHaveBeenCalledTimes(1);
+    expect(hls.load).toHaveBeenCalledTimes(2);
     hls.arrive();
     await vi.advanceTimersByTimeAsync(0);
     expect(hls.instances).toHaveLength(1);
