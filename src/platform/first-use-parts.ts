@@ -3,6 +3,7 @@
 // those screens, not with the entry.
 import { lazyDatabase } from "./storage/lazy-database";
 import { lazyBackground, lazyMedia } from "./media/lazy-live";
+import { fetchHlsFor } from "./media/hls-library";
 import { loadOnce } from "./start-up/load-once";
 import type { DayTracker, DayTracking } from "./types";
 
@@ -16,8 +17,9 @@ export const database = lazyDatabase({
   readKeptRows: (name, sql) => import("./storage/sqlite-storage").then((m) => m.readKeptRows(indexedDB, name, sql)),
 });
 
-// Only the live screens play media: their code comes with the first of them.
-export const media = lazyMedia(() => import("./media/media").then((m) => m.browserMedia()));
+// Only the live screens play media: their code comes with the first of them. A stream that needs the HLS
+// library has it asked for with its address, beside the player's code rather than after it.
+export const media = lazyMedia(() => import("./media/media").then((m) => m.browserMedia()), fetchHlsFor);
 export const background = lazyBackground(() => import("./media/background").then((m) => m.browserBackground()));
 
 export const sharing = loadOnce(() => import("./sharing").then((m) => m.browserSharing()));

@@ -71,6 +71,15 @@ describe("media and background that load with the first live screen", () => {
     expect(media.setUp).toHaveBeenCalledTimes(1);
   });
 
+  it("tells `ahead` of each set-up at once, before the code came", () => {
+    const { media } = realMedia();
+    const ahead = vi.fn();
+    const element = document.createElement("video");
+    lazyMedia(() => new Promise<MediaPlayers>(() => {}), ahead).setUp(element, "a", "b", () => {});
+    expect(ahead.mock.calls).toEqual([[element, "a", "b"]]);
+    expect(media.setUp).not.toHaveBeenCalled();
+  });
+
   it("fetched ahead, the code comes once and is prepared; one that failed to come is fetched again at setUp", async () => {
     const { media } = realMedia();
     const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(media);

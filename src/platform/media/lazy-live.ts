@@ -3,8 +3,14 @@
 import { loadOnce } from "../start-up/load-once";
 import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from "../types";
 
-/** Media players set up once `load` has brought the real ones; a player released before that is never set up. */
-export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
+/**
+ * Media players set up once `load` has brought the real ones; a player released before that is never set up.
+ * `ahead` is told of each set-up at once, to fetch what the real player will fetch in turn once it is there.
+ */
+export function lazyMedia(
+  load: () => Promise<MediaPlayers>,
+  ahead: (element: HTMLMediaElement, address: string, type: string) => void = () => {},
+): MediaPlayers {
   const players = loadOnce(load);
   return {
     prepare() {
@@ -12,6 +18,7 @@ export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
       void players().then((media) => media.prepare(), ignore);
     },
     setUp(element, address, type, onReady, onStatus = () => {}) {
+      ahead(element, address, type);
       let player: MediaPlayer | null = null;
       let released = false;
       let loading = false;
