@@ -30,6 +30,7 @@ export function needsHlsLibrary(element: HTMLMediaElement, address: string, type
   return /^https?:/i.test(address) && kindByName(address, type) === "hls" && !playsHlsNatively(element);
 }
 
+/** The light build of hls.js, set up for live streams. */
 export async function loadHlsLight(): Promise<HlsLibrary> {
   const { default: Hls } = await import("hls.js/light");
   return {
