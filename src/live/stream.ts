@@ -24,6 +24,7 @@ export function streamAddress(answer: Answer): string {
  * The stream locator: asks `site` for its streaming post. On the answer, `addElement` makes the media
  * element for the address and right after `setUp` sets the player up on it; without an address neither runs.
  * Says, once the lookup is over, whether it found a stream (false: it failed, or its answer held none).
+ * The player's code is fetched beside the lookup, so that the address does not wait for it.
  */
 export function locateStream<E extends HTMLMediaElement>(
   ctx: ScreenContext,
@@ -33,6 +34,7 @@ export function locateStream<E extends HTMLMediaElement>(
 ): Promise<boolean> {
   let found: { element: E; address: string } | null = null;
   let setUpDone = false;
+  ctx.platform.media.prepare();
   return ctx
     .requestAnswered(
       { site, endpoint: "get_recent_posts", query: { post_type: "Streaming" } },

@@ -27,6 +27,8 @@ describe("streaming-kova", () => {
     const { $, container, lookup } = await openTv(platform);
     const request = lookup();
     expect(request.url.origin).toBe(new URL(SITES.tv).origin);
+    // The player's code is fetched beside the lookup, not after the address.
+    expect(platform.media.prepared).toBe(1);
     expect([...request.url.searchParams.keys()]).toEqual(["callback", "post_type"]);
     expect(isShown($("#kova-loader"))).toBe(true);
     expect(isShown($("#connection-status"))).toBe(false);
@@ -200,9 +202,12 @@ describe("streaming-kova", () => {
     await flush();
     expect(isShown($("#connection-status"))).toBe(true);
     expect(isShown($("#kova-loader"))).toBe(false);
-    expect([lookups(platform).length, platform.media.players.length, platform.background.calls.length]).toEqual([
-      0, 0, 0,
-    ]);
+    expect([
+      lookups(platform).length,
+      platform.media.prepared,
+      platform.media.players.length,
+      platform.background.calls.length,
+    ]).toEqual([0, 0, 0, 0]);
   });
 
   it("goes on playing when the connection goes and comes while playing", async () => {

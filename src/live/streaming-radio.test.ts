@@ -38,6 +38,7 @@ describe("streaming-radio", () => {
     const { $, lookup, looks } = await openRadio(platform);
     const request = lookup();
     expect(request.url.origin).toBe(new URL(SITES.radio).origin);
+    expect(platform.media.prepared).toBe(1);
     expect($("#header-page").textContent).toBe("Radio Streaming");
     expect(looks()).toEqual({ play: true, stop: false, status: true, notice: false });
     expect($("#player-status").textContent).toBe("Connecting...");
@@ -219,7 +220,7 @@ describe("streaming-radio", () => {
       ["This app requires an internet connection.", "Brisa", ["Ok"]],
     ]);
     expect(looks()).toMatchObject({ play: true, stop: false });
-    expect(lookups(platform)).toHaveLength(0);
+    expect([lookups(platform).length, platform.media.prepared]).toEqual([0, 0]);
 
     platform.device.fire("online");
     expect(screenOf({ app }, streamingRadio).connectionStatus).toBe(1);
@@ -227,7 +228,7 @@ describe("streaming-radio", () => {
     expect(looks()).toEqual({ play: false, stop: true, status: true, notice: false });
     expect($("#player-status").textContent).toBe("Connecting...");
     press("play");
-    expect(lookups(platform)).toHaveLength(1);
+    expect([lookups(platform).length, platform.media.prepared]).toEqual([1, 1]);
     lookup().answer(streaming(ADDRESS));
     await flush();
     expect(platform.media.players.map((p) => p.calls)).toEqual([["play"]]);

@@ -140,6 +140,11 @@ export type PlayerStatus = "connecting" | "playing" | "reconnecting" | "failed" 
 /** The device's media player for live streams: HLS playlists and progressive (MP3, AAC, Ogg) streams. */
 export interface MediaPlayers {
   /**
+   * Fetches ahead the code a player set up later will need; a fetch that fails is made again at setUp. An HLS
+   * library waits for an address that needs it: a progressive stream never does.
+   */
+  prepare(): void;
+  /**
    * Sets a player up on `element` with one source address and its media type ("application/x-mpegURL" for
    * a live stream; the address itself, or its server, says what it really is). It plays once told to;
    * `onReady` runs once, when the player can first play; `onStatus` on each change of status. An address that

@@ -39,6 +39,12 @@ export interface FakePlayer extends MediaPlayer {
 export class FakeMedia implements MediaPlayers {
   /** Every player set up, oldest first. */
   readonly players: FakePlayer[] = [];
+  /** How many times the players' code was fetched ahead. */
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   setUp(
     element: HTMLMediaElement,

@@ -12,7 +12,7 @@ function realMedia() {
     fadeOut: vi.fn(() => Promise.resolve()),
     release: vi.fn(),
   };
-  const media: MediaPlayers = { setUp: vi.fn(() => player) };
+  const media: MediaPlayers = { prepare: vi.fn(), setUp: vi.fn(() => player) };
   return { media, player };
 }
 
@@ -68,6 +68,29 @@ describe("media and background that load with the first live screen", () => {
     lazy.setUp(document.createElement("audio"), "a", "b", () => {});
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
+    expect(media.setUp).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells `ahead` of each set-up at once, before the code came", () => {
+    const { media } = realMedia();
+    const ahead = vi.fn();
+    const element = document.createElement("video");
+    lazyMedia(() => new Promise<MediaPlayers>(() => {}), ahead).setUp(element, "a", "b", () => {});
+    expect(ahead.mock.calls).toEqual([[element, "a", "b"]]);
+    expect(media.setUp).not.toHaveBeenCalled();
+  });
+
+  it("fetched ahead, the code comes once and is prepared; one that failed to come is fetched again at setUp", async () => {
+    const { media } = realMedia();
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(media);
+    const lazy = lazyMedia(load);
+    lazy.prepare();
+    await settle();
+    expect([load.mock.calls.length, vi.mocked(media.prepare).mock.calls.length]).toEqual([1, 0]);
+    lazy.prepare();
+    lazy.setUp(document.createElement("audio"), "a", "b", () => {});
+    await settle();
+    expect([load.mock.calls.length, vi.mocked(media.prepare).mock.calls.length]).toEqual([2, 1]);
     expect(media.setUp).toHaveBeenCalledTimes(1);
   });
 

@@ -3,11 +3,22 @@
 import { loadOnce } from "../start-up/load-once";
 import type { BackgroundExecution, MediaPlayer, MediaPlayers, Unsubscribe } from "../types";
 
-/** Media players set up once `load` has brought the real ones; a player released before that is never set up. */
-export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
+/**
+ * Media players set up once `load` has brought the real ones; a player released before that is never set up.
+ * `ahead` is told of each set-up at once, to fetch what the real player will fetch in turn once it is there.
+ */
+export function lazyMedia(
+  load: () => Promise<MediaPlayers>,
+  ahead: (element: HTMLMediaElement, address: string, type: string) => void = () => {},
+): MediaPlayers {
   const players = loadOnce(load);
   return {
+    prepare() {
+      // Not come: the first setUp asks for it again.
+      void players().then((media) => media.prepare(), ignore);
+    },
     setUp(element, address, type, onReady, onStatus = () => {}) {
+      ahead(element, address, type);
       let player: MediaPlayer | null = null;
       let released = false;
       let loading = false;
@@ -49,6 +60,10 @@ export function lazyMedia(load: () => Promise<MediaPlayers>): MediaPlayers {
       };
     },
   };
+}
+
+function ignore(): void {
+  // told by the player set up later, which fetches it again
 }
 
 /** Waits before asking again for background code that failed to come, the last one repeated. */

@@ -203,6 +203,12 @@ describe("what plays a stream", () => {
     expect(hls.load).toHaveBeenCalledTimes(1);
   });
 
+  it("fetches no library ahead: it waits for an address that needs it", () => {
+    const hls = library();
+    browserMedia({ connectivity: connectivity().device, loadHls: hls.load }).prepare();
+    expect(hls.load).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["an .mp3 address", MP3_ADDRESS, undefined],
     ["an address its server says is audio", MOUNT_ADDRESS, "progressive" as const],

@@ -1,6 +1,6 @@
 // The media player on the browser's own <video> and <audio> elements. The element plays a progressive stream
 // itself, and HLS where the browser can (Safari, iOS and Android browsers, current Chromium); elsewhere the
-// light build of hls.js is fetched, only then, and feeds the element through Media Source Extensions.
+// light build of hls.js (hls-library.ts), fetched only then, feeds the element through Media Source Extensions.
 //
 // Its rules live in player-state.ts; this only turns what the element, the library, the network and the
 // timers do into events, and the rules' effects into calls.
@@ -16,54 +16,19 @@ import {
   type PlayerTiming,
 } from "./player-state";
 import { kindByName, kindFromServer, type StreamKind } from "./stream-kind";
+import { loadHlsLight, playsHlsNatively, type HlsInstance, type HlsLibrary } from "./hls-library";
 
 export { PLAYER_TIMING, type PlayerTiming } from "./player-state";
+export type { HlsInstance, HlsLibrary } from "./hls-library";
 
-const NATIVE_HLS_TYPE = "application/vnd.apple.mpegurl";
 /** How often the volume steps down in a fade. */
 const FADE_STEP_MS = 50;
-
-/** What the player needs of an HLS library instance. */
-export interface HlsInstance {
-  loadSource(address: string): void;
-  attachMedia(element: HTMLMediaElement): void;
-  /** Calls `listener` on an error the library does not recover from by itself. */
-  onFatalError(listener: () => void): void;
-  destroy(): void;
-}
-
-/** An HLS library: whether it can run here, and a new instance. */
-export interface HlsLibrary {
-  isSupported(): boolean;
-  create(): HlsInstance;
-}
 
 /** Whether the device is online, and its "online" and "offline" events. */
 export interface Connectivity {
   online(): boolean;
   on(event: "online" | "offline", listener: () => void): Unsubscribe;
 }
-
-const loadHlsLight = async (): Promise<HlsLibrary> => {
-  const { default: Hls } = await import("hls.js/light");
-  return {
-    isSupported: () => Hls.isSupported(),
-    create: () => {
-      const hls = new Hls({
-        // A worker would need blob: workers in the page's policy; the streams are small enough without one.
-        enableWorker: false,
-        // A live stream has no duration; let the control bar show none.
-        liveDurationInfinity: true,
-      });
-      return {
-        loadSource: (address) => hls.loadSource(address),
-        attachMedia: (element) => hls.attachMedia(element),
-        onFatalError: (listener) => hls.on(Hls.Events.ERROR, (_event, data) => void (data.fatal && listener())),
-        destroy: () => hls.destroy(),
-      };
-    },
-  };
-};
 
 const browserConnectivity: Connectivity = {
   online: () => navigator.onLine !== false,
@@ -177,8 +142,6 @@ function setUpPlayer(
     }
   };
 
-  const playsHlsNatively = () => element.canPlayType(NATIVE_HLS_TYPE) !== "";
-
   /** Plays the element for this attempt; a browser that wants a press first is told to the rules. */
   const playElement = (count: number) => {
     element.play().catch((error: unknown) => {
@@ -224,7 +187,7 @@ function setUpPlayer(
     }
     if (!isStreamAddress(address)) return dispatch({ type: "refused" });
     // The browser's own player plays both kinds where it plays HLS.
-    if (playsHlsNatively() || kind === "progressive") return loadInElement(count);
+    if (playsHlsNatively(element) || kind === "progressive") return loadInElement(count);
     if (kind === "hls") return loadInLibrary(count);
     const ask = new AbortController();
     asking = ask;
@@ -370,6 +333,8 @@ export function browserMedia(options: Partial<Options> = {}): MediaPlayers {
     doc: options.doc ?? document,
   };
   return {
+    // Its code is here; the library waits for an address that needs it (a progressive stream never does).
+    prepare: () => {},
     setUp: (element, address, type, onReady, onStatus = () => {}) =>
       setUpPlayer(element, address, type, onReady, onStatus, full),
   };
