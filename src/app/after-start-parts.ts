@@ -3,5 +3,6 @@
 // version's files are still there.
 export { checkDeploys } from "../platform/start-up/deploy-check";
 export { offerNewVersion, prefetchNotice } from "./new-version";
-export { restorePositions, ScrollMemory } from "./scroll-memory";
+export { ScrollMemory } from "./scroll-memory";
+export { restorePositions } from "./scroll-restore";
 export { follow as followServiceWorker } from "./sw-follow";

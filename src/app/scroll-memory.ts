@@ -2,9 +2,6 @@
 // the open app only; the entries are told apart by a key in their history state.
 import type { PageScroll } from "../platform/types";
 
-// Kept places are brought back by the same code: it comes after start, with the memory.
-export { restorePositions } from "./scroll-restore";
-
 export interface Offset {
   top: number;
   left: number;
