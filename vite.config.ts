@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import {
   defineConfig,
   minifySync,
@@ -88,8 +88,12 @@ function modulePreload(): Plugin {
     name: "kova-module-preload",
     apply: "build",
     enforce: "pre",
+    // Beside this file: a build of another root (the benches' pages) takes the same loader.
     configResolved(config) {
-      ours = resolve(config.root, "src/platform/start-up/module-preload.ts");
+      ours = resolve(
+        config.configFile ? dirname(config.configFile) : config.root,
+        "src/platform/start-up/module-preload.ts",
+      );
     },
     resolveId(id) {
       if (id !== helper) return null;
