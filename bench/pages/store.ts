@@ -3,7 +3,7 @@
 import "../../src/app/frame.css";
 import { startApp } from "../../src/app/app";
 import { screenUnits } from "../../src/screens";
-import { browserPlatform } from "../../src/platform/browser";
+import { browserPlatform, prepareFirstUseParts } from "../../src/platform/browser";
 import { createSqliteOpener, openSqliteDatabase } from "../../src/platform/storage/sqlite-database";
 import { openFavorites, save, type SavedNewsInput } from "../../src/store/saved-news";
 
@@ -72,7 +72,8 @@ async function run() {
   const openMs = performance.now() - t2;
   // And the screen's code is at hand, as the service worker keeps it: what is timed is the listing alone.
   const t3 = performance.now();
-  await screenUnits("save-items");
+  // As the app's entry opens it: with the platform's parts that only screens other than home use.
+  await Promise.all([screenUnits("save-items"), prepareFirstUseParts()]);
   const codeMs = performance.now() - t3;
 
   let longestTask = 0;
