@@ -16,7 +16,8 @@ const database = DATABASE_AT_START[first as ScreenName];
 const prepareDatabase = () => void favoritesOpener().then((open) => platform.prepareDatabase("now", open), ignore);
 const ignore = () => undefined;
 if (database === "now") prepareDatabase();
-// The live player and the database are not the home screen's: another screen opens once their wrappers came too.
+// The platform's parts for other screens (the database's wrapper among them) are not the home screen's: another
+// screen opens once they came too, a live screen once its own (the player's wrappers) came as well.
 const units: ScreenUnits = (name) =>
   name === "index"
     ? screenUnits(name)
@@ -36,7 +37,7 @@ const prefetchControls = () => {
 if (first === "index") afterFirstPaint(prefetchControls);
 else prefetchControls();
 app.afterStart(prefetchScreenUnits);
-app.afterStart(() => void prepareFirstUseParts(true).catch(() => undefined));
+app.afterStart(() => void prepareFirstUseParts(true).catch(ignore));
 // The service worker, in production builds only: registered after start, since its downloads would stand
 // before the first screen's own code. Should that code fail to come, the app runs without it for now.
 if (import.meta.env.PROD && "serviceWorker" in navigator)

@@ -1,7 +1,7 @@
 // The catalogue of screens: what the frame and the start-up read of each. Here is the home screen's row, which
 // the first screen needs; the other screens' rows (screen-rows.ts) come with their frame parts, after start,
-// and the side menu's sections (side-menu.ts) with the frame's controls. Which unit builds a screen is not here but in src/screens.ts, so that nothing in the app
-// frame imports a screen.
+// and the side menu's sections (side-menu.ts) with the frame's controls. Which unit builds a screen is not
+// here but in src/screens.ts, so that nothing in the app frame imports a screen.
 import type { ScreenName, StartVariant } from "./screen";
 
 export type Section =

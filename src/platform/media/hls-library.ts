@@ -1,6 +1,6 @@
 // The light build of hls.js, for browsers that play no HLS themselves: fetched only there, and only for an
 // address that names a playlist (or that its server says is one).
-import { kindByName } from "./stream-kind";
+import { isStreamAddress, kindByName } from "./stream-kind";
 
 /** The media type a browser that plays HLS itself says it can play. */
 const NATIVE_HLS_TYPE = "application/vnd.apple.mpegurl";
@@ -27,7 +27,7 @@ export function playsHlsNatively(element: HTMLMediaElement): boolean {
 
 /** Whether `element` will play `address` through the library: an http(s) playlist by its name, and no HLS here. */
 export function needsHlsLibrary(element: HTMLMediaElement, address: string, type: string): boolean {
-  return /^https?:/i.test(address) && kindByName(address, type) === "hls" && !playsHlsNatively(element);
+  return isStreamAddress(address) && kindByName(address, type) === "hls" && !playsHlsNatively(element);
 }
 
 /** The light build of hls.js, set up for live streams. */

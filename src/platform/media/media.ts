@@ -15,7 +15,7 @@ import {
   type PlayerTimer,
   type PlayerTiming,
 } from "./player-state";
-import { kindByName, kindFromServer, type StreamKind } from "./stream-kind";
+import { isStreamAddress, kindByName, kindFromServer, type StreamKind } from "./stream-kind";
 import { loadHlsLight, playsHlsNatively, type HlsInstance, type HlsLibrary } from "./hls-library";
 
 export { PLAYER_TIMING, type PlayerTiming } from "./player-state";
@@ -40,15 +40,6 @@ const browserConnectivity: Connectivity = {
 
 function ignore(): void {
   // the browser said no: nothing to tell the user
-}
-
-/** Only an absolute http(s) address is a stream; anything else plays nothing. */
-function isStreamAddress(address: string): boolean {
-  try {
-    return /^https?:$/.test(new URL(address).protocol);
-  } catch {
-    return false;
-  }
 }
 
 interface Options {

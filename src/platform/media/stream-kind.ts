@@ -8,6 +8,15 @@ const PROGRESSIVE_EXTENSIONS = /\.(?:mp3|aac|m4a|mp4|ogg|oga|opus|webm|flac|wav)
 const HLS_TYPES = /^(?:application\/(?:x-mpegurl|vnd\.apple\.mpegurl)|audio\/(?:x-)?mpegurl)$/i;
 const MEDIA_TYPES = /^(?:audio|video)\//i;
 
+/** Only an absolute http(s) address is a stream; anything else plays nothing. */
+export function isStreamAddress(address: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** The kind an address names by its file extension or, failing that, by the media type it was handed with. */
 export function kindByName(address: string, type = ""): StreamKind | null {
   let path: string;
