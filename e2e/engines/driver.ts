@@ -34,6 +34,52 @@ export function callSource(fn: PageFunction<never[], unknown>): string {
   }`;
 }
 
+/** How often a page that is loading is asked whether it has. */
+const LOAD_POLL_MS = 50;
+/** Set on a page before it is reloaded; the page that replaces it has none. */
+const OLD_PAGE = "__tourOldPage";
+
+/**
+ * Reloads by `reload` and waits until a new page has replaced the old one and finished loading. Firefox's
+ * BiDi can answer a reload while the old page is still shown, and that page then passes any check of what the
+ * new one should show.
+ */
+export async function reloaded(evaluate: Driver["evaluate"], reload: () => Promise<void>): Promise<void> {
+  await evaluate((key) => void ((window as unknown as Record<string, unknown>)[key] = true), OLD_PAGE);
+  await reload();
+  await loaded(
+    evaluate,
+    "the reloaded page",
+    (key) => !(key in window) && document.readyState === "complete",
+    OLD_PAGE,
+  );
+}
+
+/** Opens `url` by `go` and waits until the page shown is that one and has finished loading. */
+export async function navigated(evaluate: Driver["evaluate"], url: string, go: () => Promise<void>): Promise<void> {
+  await go();
+  await loaded(evaluate, url, (asked) => location.href === asked && document.readyState === "complete", url);
+}
+
+async function loaded(
+  evaluate: Driver["evaluate"],
+  what: string,
+  check: (arg: string) => boolean,
+  arg: string,
+): Promise<void> {
+  const deadline = Date.now() + COMMAND_DEADLINE_MS;
+  for (;;) {
+    // A page that is going away may fail the question; the next one answers it.
+    const done = await evaluate(check, arg).catch((error: unknown) => {
+      if (error instanceof EngineStopped) throw error;
+      return false;
+    });
+    if (done) return;
+    if (Date.now() > deadline) throw new Error(`${what} did not finish loading within ${COMMAND_DEADLINE_MS / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, LOAD_POLL_MS));
+  }
+}
+
 /**
  * Kills a browser started with `detached: true` together with everything it started (a browser's page and
  * network processes are its children); one that already ended is left alone.

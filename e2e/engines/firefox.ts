@@ -5,7 +5,16 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { callSource, COMMAND_DEADLINE_MS, EngineStopped, killGroup, type Driver, type PageFunction } from "./driver";
+import {
+  callSource,
+  COMMAND_DEADLINE_MS,
+  EngineStopped,
+  killGroup,
+  navigated,
+  reloaded,
+  type Driver,
+  type PageFunction,
+} from "./driver";
 import { ENGINES, installAdvice } from "./engines";
 
 const START_TIMEOUT_MS = 90_000;
@@ -163,14 +172,16 @@ function firefoxDriver(bidi: Bidi, context: string, engine: string, close: () =>
     if (!node) throw new Error(`no element matches ${selector}`);
     return { sharedId: node.sharedId };
   };
-  return {
+  const driver: Driver = {
     engine,
-    async goto(url) {
-      await bidi.send("browsingContext.navigate", { context, url, wait: "complete" });
-    },
-    async reload() {
-      await bidi.send("browsingContext.reload", { context, wait: "complete" });
-    },
+    goto: (url) =>
+      navigated(driver.evaluate, url, async () => {
+        await bidi.send("browsingContext.navigate", { context, url, wait: "complete" });
+      }),
+    reload: () =>
+      reloaded(driver.evaluate, async () => {
+        await bidi.send("browsingContext.reload", { context, wait: "complete" });
+      }),
     async evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R> {
       const answer = await bidi.send("script.callFunction", {
         functionDeclaration: callSource(fn),
@@ -232,4 +243,5 @@ function firefoxDriver(bidi: Bidi, context: string, engine: string, close: () =>
     },
     close,
   };
+  return driver;
 }
