@@ -40,25 +40,30 @@ const LOAD_POLL_MS = 50;
 const OLD_PAGE = "__tourOldPage";
 
 /**
- * Reloads by `reload` and waits until a new page has replaced the old one and finished loading. Firefox's
- * BiDi can answer a reload while the old page is still shown, and that page then passes any check of what the
- * new one should show.
+ * The driver, with a reload or a navigation done once the new page has loaded. Firefox's BiDi can answer a
+ * reload while the old page is still shown, and that page then passes any check of what the new one should
+ * show.
  */
-export async function reloaded(evaluate: Driver["evaluate"], reload: () => Promise<void>): Promise<void> {
-  await evaluate((key) => void ((window as unknown as Record<string, unknown>)[key] = true), OLD_PAGE);
-  await reload();
-  await loaded(
+export function waitingForLoads(inner: Driver): Driver {
+  const evaluate: Driver["evaluate"] = (fn, ...args) => inner.evaluate(fn, ...args);
+  return {
+    ...inner,
     evaluate,
-    "the reloaded page",
-    (key) => !(key in window) && document.readyState === "complete",
-    OLD_PAGE,
-  );
-}
-
-/** Opens `url` by `go` and waits until the page shown is that one and has finished loading. */
-export async function navigated(evaluate: Driver["evaluate"], url: string, go: () => Promise<void>): Promise<void> {
-  await go();
-  await loaded(evaluate, url, (asked) => location.href === asked && document.readyState === "complete", url);
+    async goto(url) {
+      await inner.goto(url);
+      await loaded(evaluate, url, (asked) => location.href === asked && document.readyState === "complete", url);
+    },
+    async reload() {
+      await evaluate((key) => void ((window as unknown as Record<string, unknown>)[key] = true), OLD_PAGE);
+      await inner.reload();
+      await loaded(
+        evaluate,
+        "the reloaded page",
+        (key) => !(key in window) && document.readyState === "complete",
+        OLD_PAGE,
+      );
+    },
+  };
 }
 
 async function loaded(

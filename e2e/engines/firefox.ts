@@ -5,16 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import {
-  callSource,
-  COMMAND_DEADLINE_MS,
-  EngineStopped,
-  killGroup,
-  navigated,
-  reloaded,
-  type Driver,
-  type PageFunction,
-} from "./driver";
+import { callSource, COMMAND_DEADLINE_MS, EngineStopped, killGroup, type Driver, type PageFunction } from "./driver";
 import { ENGINES, installAdvice } from "./engines";
 
 const START_TIMEOUT_MS = 90_000;
@@ -172,16 +163,14 @@ function firefoxDriver(bidi: Bidi, context: string, engine: string, close: () =>
     if (!node) throw new Error(`no element matches ${selector}`);
     return { sharedId: node.sharedId };
   };
-  const driver: Driver = {
+  return {
     engine,
-    goto: (url) =>
-      navigated(driver.evaluate, url, async () => {
-        await bidi.send("browsingContext.navigate", { context, url, wait: "complete" });
-      }),
-    reload: () =>
-      reloaded(driver.evaluate, async () => {
-        await bidi.send("browsingContext.reload", { context, wait: "complete" });
-      }),
+    async goto(url) {
+      await bidi.send("browsingContext.navigate", { context, url, wait: "complete" });
+    },
+    async reload() {
+      await bidi.send("browsingContext.reload", { context, wait: "complete" });
+    },
     async evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R> {
       const answer = await bidi.send("script.callFunction", {
         functionDeclaration: callSource(fn),
@@ -243,5 +232,4 @@ function firefoxDriver(bidi: Bidi, context: string, engine: string, close: () =>
     },
     close,
   };
-  return driver;
 }

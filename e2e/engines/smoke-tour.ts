@@ -6,7 +6,7 @@ import { startAppServer, type AppServer } from "../../scripts/app-server";
 import { spawn, type ChildProcess } from "node:child_process";
 import { APP_PORT, APP_URL, DEV_HOST, LOCAL_STREAM_HOST, LOCAL_TV_SITE, TEST_OUT_DIR } from "../../dev-addresses";
 import { CATALOGUE } from "../../src/app/screen-rows";
-import { EngineStopped, type Driver } from "./driver";
+import { EngineStopped, waitingForLoads, type Driver } from "./driver";
 
 // Sized for a busy shared machine: these waits end as soon as the condition holds.
 const WAIT = { timeout: 45_000, interval: 250 };
@@ -153,7 +153,7 @@ export function smokeTour(name: string, start: (viewport: { width: number; heigh
     const launch = async () => {
       for (let attempt = 0; ; attempt++) {
         try {
-          driver = watched(await start(viewport));
+          driver = watched(waitingForLoads(await start(viewport)));
           return;
         } catch (error) {
           if (!(error instanceof EngineStopped) || attempt === RELAUNCHES) throw error;

@@ -2,16 +2,7 @@
 // display of its own: MiniBrowser is a windowed program.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
-import {
-  callSource,
-  COMMAND_DEADLINE_MS,
-  EngineStopped,
-  killGroup,
-  navigated,
-  reloaded,
-  type Driver,
-  type PageFunction,
-} from "./driver";
+import { callSource, COMMAND_DEADLINE_MS, EngineStopped, killGroup, type Driver, type PageFunction } from "./driver";
 import { ENGINES, installAdvice, MINIBROWSER_PATH } from "./engines";
 
 const START_TIMEOUT_MS = 90_000;
@@ -155,16 +146,14 @@ export async function startWebKit(viewport: { width: number; height: number }): 
 }
 
 function webkitDriver(base: string, at: string, engine: string, close: () => Promise<void>): Driver {
-  const driver: Driver = {
+  return {
     engine,
-    goto: (url) =>
-      navigated(driver.evaluate, url, async () => {
-        await call(base, "POST", `${at}/url`, { url });
-      }),
-    reload: () =>
-      reloaded(driver.evaluate, async () => {
-        await call(base, "POST", `${at}/refresh`, {});
-      }),
+    async goto(url) {
+      await call(base, "POST", `${at}/url`, { url });
+    },
+    async reload() {
+      await call(base, "POST", `${at}/refresh`, {});
+    },
     async evaluate<A extends unknown[], R>(fn: PageFunction<A, R>, ...args: A): Promise<R> {
       const script = `const done = arguments[arguments.length - 1];
         (${callSource(fn)})(arguments[0]).then(
@@ -193,5 +182,4 @@ function webkitDriver(base: string, at: string, engine: string, close: () => Pro
     },
     close,
   };
-  return driver;
 }
